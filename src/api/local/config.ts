@@ -1,0 +1,88 @@
+import { platform } from '@/platform';
+import type { HttpResponse } from '@/platform';
+
+// Deployment settings. The defaults point at the reference backend on this machine; a build for
+// another backend or bucket sets the VITE_* variables (see the README).
+const env = import.meta.env;
+const backendHost: string = env.VITE_BACKEND_HOST || 'localhost:8080';
+
+export const websiteUrl: string = env.VITE_WEBSITE_URL || `http://${backendHost}`;
+export const domian: string = backendHost;
+export const QiniuDomain: string = env.VITE_QINIU_DOMAIN || `${websiteUrl}/storage/`;
+export const uploadURL: string = env.VITE_UPLOAD_URL || `${websiteUrl}/storage/upload`;
+export const AvatarPrefix = 'avatar/';
+export const trendsPrefix = 'trends/';
+export const AlbumsImgPrefix = 'albumsImg/';
+export const AlbumsVideoPrefix = 'albumsVideo/';
+export const realAuthPrefix = 'realAuth/';
+export const anchorAuthPrefix = 'anchorAuth/';
+export const registerUrl: string = env.VITE_REGISTER_URL || `${websiteUrl}/register.html`;
+
+/** A backend answer body: `code`, `msg` and the result keys. */
+export interface Answer {
+  code?: number;
+  msg?: string;
+  [key: string]: unknown;
+}
+
+export interface PostOptions {
+  /** The JSON request body; absent for a request without body. */
+  data?: object;
+  /** Whether the loading indicator shows while the request runs. */
+  showLoading?: boolean;
+  /** true (default): give the body; false: give the whole response. */
+  concise?: boolean;
+}
+
+interface ClientOptions {
+  host: string;
+  header: Record<string, string>;
+  timeout: number;
+  concise: boolean;
+}
+
+const clientOptions: ClientOptions = {
+  host: websiteUrl,
+  header: { 'content-type': 'application/json' },
+  timeout: 30000,
+  concise: true,
+};
+
+function requestHook(header: Record<string, string>): Record<string, string> {
+  return { ...header, cookie: platform.storage.get('token') ?? '' };
+}
+
+function responseHook(response: HttpResponse, concise: boolean): void {
+  if (!concise) return;
+  const body = response.data as Answer | null;
+  const code = body && typeof body === 'object' ? body.code : undefined;
+  if (code === undefined || code === 200) return;
+  if (code === 404) platform.log.log('暂无记录');
+  else if (code === 506) platform.log.log('存在违禁词');
+  else if (code === 102) {
+    platform.log.log('用户数据错误，请重新登录');
+    platform.nav.navigateTo('pages/login/index?delta=1');
+  }
+}
+
+/** The one HTTP client to the backend. */
+export const siteHttp = {
+  async post(path: string, options: PostOptions = {}): Promise<unknown> {
+    const concise = options.concise ?? clientOptions.concise;
+    const showLoading = options.showLoading ?? true;
+    if (showLoading) platform.ui.showLoading();
+    try {
+      const response = await platform.http.request({
+        url: clientOptions.host + path,
+        method: 'POST',
+        header: requestHook(clientOptions.header),
+        data: options.data,
+        timeout: clientOptions.timeout,
+      });
+      responseHook(response, concise);
+      return concise ? response.data : response;
+    } finally {
+      if (showLoading) platform.ui.hideLoading();
+    }
+  },
+};

@@ -1,0 +1,2 @@
+// Entry point; the foundation installs the web platform and mounts the shell here.
+export {};

@@ -1,0 +1,96 @@
+// Interfaces of the platform services the app relies on. Screens, services and the store reach
+// them only through `platform` (index.ts); the browser build installs the web implementations,
+// unit tests install the in-memory fakes (fakes.ts).
+
+export interface HttpRequest {
+  url: string;
+  method: 'POST';
+  header: Record<string, string>;
+  /** JSON body; absent for a request without body. */
+  data?: unknown;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** Response headers; the login calls read "Set-Cookie". */
+  header: Record<string, string>;
+  /** Parsed JSON body, or the raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface HttpTransport {
+  /** Rejects with an Error when no answer arrives (network failure, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** 'none' (or absent) shows the text only. */
+  icon?: 'success' | 'error' | 'none';
+  /** Milliseconds; 2000 when absent. */
+  duration?: number;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void;
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+}
+
+export interface DebugLog {
+  log(...parts: unknown[]): void;
+}
+
+export interface WindowInfo {
+  windowWidth: number;
+  windowHeight: number;
+}
+
+export interface AppLifecycle {
+  getWindowInfo(): Promise<WindowInfo>;
+  onForeground(listener: () => void): void;
+  onBackground(listener: () => void): void;
+  /** Leaves the app. */
+  quit(): void;
+}
+
+export interface Navigation {
+  /** Pushes a page: "pages/x/y?name=value&...". */
+  navigateTo(url: string): void;
+  /** Switches to a tab page, closing every pushed page. */
+  switchTab(url: string): void;
+  /** Pops `delta` pages (1 when absent). */
+  navigateBack(delta?: number): void;
+}
+
+export interface TabBar {
+  setDot(index: number, shown: boolean): void;
+}
+
+export interface Platform {
+  http: HttpTransport;
+  storage: KeyValueStorage;
+  ui: Ui;
+  log: DebugLog;
+  app: AppLifecycle;
+  nav: Navigation;
+  tabBar: TabBar;
+  // Services added by later features (pickers, upload, share, login providers, permissions,
+  // drawing surface) get their interface here and a field on this record.
+}
