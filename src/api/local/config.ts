@@ -4,7 +4,7 @@ import type { HttpResponse } from '@/platform';
 // Deployment settings. The defaults point at the reference backend on this machine; a build for
 // another backend or bucket sets the VITE_* variables (see the README).
 const env = import.meta.env;
-const backendHost: string = env.VITE_BACKEND_HOST || 'localhost:8080';
+const backendHost: string = env.VITE_BACKEND_HOST || '127.0.0.1:8080';
 
 export const websiteUrl: string = env.VITE_WEBSITE_URL || `http://${backendHost}`;
 export const domian: string = backendHost;
