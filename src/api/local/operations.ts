@@ -15,9 +15,17 @@ export interface WithDelta<T> {
 
 export type Settled<T> = T | WithDelta<T>;
 
+/** One record of a backend answer, with the backend's column names. */
+export type Row = Record<string, unknown>;
+
 /** "Empty" input: absent, null, the empty text or an empty array. Numbers (0 too) are given. */
 export function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+}
+
+/** Given and not 0: the rule of the optional `page` and `count` of most lists. */
+export function isGivenNonZero(value: unknown): boolean {
+  return !isEmpty(value) && value !== 0;
 }
 
 /** The caller's `showLoading`: shown when the field is absent, else its truth value. */
@@ -30,7 +38,21 @@ export function withDelta<T>(input: ServiceInput | undefined, value: T): Settled
   return input && input.delta ? { data: value, delta: input.delta } : value;
 }
 
-interface RequestSpec {
+/** `{ [key]: value }` when `keep` holds, else nothing: for keys sent only in some cases. */
+export function only(keep: boolean, key: string, value: unknown): Row {
+  return keep ? { [key]: value } : {};
+}
+
+export function isRow(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A refused answer: anything but an object with code 200. */
+export function isRefused(answer: unknown): boolean {
+  return !isRow(answer) || answer.code !== 200;
+}
+
+export interface RequestSpec {
   path: string;
   /** Absent for a request without body. */
   body?: object;
@@ -38,30 +60,75 @@ interface RequestSpec {
   showLoading?: boolean;
 }
 
-function loading(spec: RequestSpec, input: ServiceInput | undefined): boolean {
-  return spec.showLoading ?? loadingOf(input);
+/** Posts one request of an operation; fails with the transport error when no answer came. */
+export async function ask(spec: RequestSpec, input: ServiceInput | undefined): Promise<Answer> {
+  return (await siteHttp.post(spec.path, {
+    data: spec.body,
+    showLoading: spec.showLoading ?? loadingOf(input),
+  })) as Answer;
+}
+
+/** The refused-answer toast of fetching operations: the backend's `msg`, text only, 2000 ms. */
+export function toastRefusal(answer: unknown): void {
+  const msg = isRow(answer) ? answer.msg : undefined;
+  if (typeof msg === 'string' && msg !== '') platform.ui.toast({ title: msg, duration: 2000 });
+  else platform.log.log('refused answer without msg:', answer);
+}
+
+/**
+ * Maps the items of a list answer (`"[]"`, the empty list when absent). An item that cannot be
+ * mapped (for example a work whose author record is missing) is logged and left out, so one bad
+ * row never empties the whole list.
+ */
+export function mapItems<T>(answer: Answer, map: (item: Row) => T): T[] {
+  const items = answer['[]'];
+  if (!Array.isArray(items)) return [];
+  const out: T[] = [];
+  items.forEach((item, n) => {
+    try {
+      if (!isRow(item)) throw new Error('not an object');
+      out.push(map(item));
+    } catch (error) {
+      platform.log.log(`list item ${n} left out:`, String(error));
+    }
+  });
+  return out;
+}
+
+/** The record under `table` of an item or answer; throws when it is missing. */
+export function rowOf(item: Row, table: string): Row {
+  const row = item[table];
+  if (!isRow(row)) throw new Error(`no ${table}`);
+  return row;
+}
+
+/** The first element of an array column, or undefined. */
+export function firstOf(list: unknown): unknown {
+  return Array.isArray(list) ? list[0] : undefined;
 }
 
 /**
  * A fetching operation: always gives a value. `map` gives undefined when the expected key is
- * missing; a refused answer shows its `msg` for 2000 ms; a failed request or an answer that
- * cannot be mapped is logged. In all three cases the operation gives `empty()`.
+ * missing; a refused answer shows its `msg` for 2000 ms (after `onRefused`, when given); a failed
+ * request or an answer that cannot be mapped is logged. In all these cases it gives `empty()`.
  */
 export async function fetching<T>(
   spec: RequestSpec,
   input: ServiceInput | undefined,
   map: (answer: Answer) => T | undefined,
   empty: () => T,
+  onRefused?: () => Promise<void>,
 ): Promise<T> {
   let answer: Answer;
   try {
-    answer = (await siteHttp.post(spec.path, { data: spec.body, showLoading: loading(spec, input) })) as Answer;
+    answer = await ask(spec, input);
   } catch (error) {
     platform.log.log(`request ${spec.path} failed:`, String(error));
     return empty();
   }
-  if (!answer || typeof answer !== 'object' || answer.code !== 200) {
-    platform.ui.toast({ title: String(answer?.msg ?? ''), duration: 2000 });
+  if (isRefused(answer)) {
+    if (onRefused) await onRefused();
+    toastRefusal(answer);
     return empty();
   }
   try {
@@ -75,16 +142,23 @@ export async function fetching<T>(
 
 /**
  * A settling operation: fulfilled with the mapped answer on code 200, failed with the whole
- * answer otherwise (no toast), failed with the transport error when no answer came.
+ * answer otherwise (no toast), failed with the transport error when no answer came. An accepted
+ * answer that lacks the expected key (`map` gives undefined) fails with the whole answer too:
+ * reporting it as success would hand callers a record that is not there.
  */
 export async function settling<T>(
   spec: RequestSpec,
   input: ServiceInput | undefined,
-  map: (answer: Answer) => T,
+  map: (answer: Answer) => T | undefined,
 ): Promise<Settled<T>> {
-  const answer = (await siteHttp.post(spec.path, { data: spec.body, showLoading: loading(spec, input) })) as Answer;
-  if (!answer || typeof answer !== 'object' || answer.code !== 200) throw answer;
-  return withDelta(input, map(answer));
+  const answer = await ask(spec, input);
+  if (isRefused(answer)) throw answer;
+  const value = map(answer);
+  if (value === undefined) {
+    platform.log.log(`answer of ${spec.path} lacks its result`);
+    throw answer;
+  }
+  return withDelta(input, value);
 }
 
 /** A pass-through operation: gives the answer (body or whole response) whatever its code. */
@@ -94,8 +168,13 @@ export async function passThrough(
 ): Promise<Settled<unknown>> {
   const answer = await siteHttp.post(spec.path, {
     data: spec.body,
-    showLoading: loading(spec, input),
+    showLoading: spec.showLoading ?? loadingOf(input),
     concise: spec.concise,
   });
   return withDelta(input, answer);
+}
+
+/** A result that never comes: the caller's step goes no further (the login page is shown). */
+export function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
 }

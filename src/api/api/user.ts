@@ -1,0 +1,363 @@
+import { platform } from '@/platform';
+import type { Answer } from '@/api/local/config';
+import {
+  ask,
+  fetching,
+  isEmpty,
+  isGivenNonZero,
+  isRefused,
+  isRow,
+  mapItems,
+  never,
+  only,
+  passThrough,
+  rowOf,
+  settling,
+  toastRefusal,
+  withDelta,
+  type Row,
+  type ServiceInput,
+  type Settled,
+} from '@/api/local/operations';
+
+/** A featured author of the home tab. */
+export interface AuthorRecord {
+  id: number;
+  date: string;
+  name: string;
+  avatar: string;
+}
+
+/** The logged-in user, as the session store keeps it. */
+export interface CurrentUserRecord {
+  id: number;
+  avatar: string;
+  name: string;
+  nickname: string;
+  pos: string;
+  age: unknown;
+  /** 0 male, otherwise female (as number or text). */
+  sex: number | string;
+  email: string;
+  date: string;
+  /** 1 active, 0 closed. */
+  isVerified: number;
+  visitCount: number;
+  /** Ids, as texts, of the members this user follows. */
+  contactIdList: string[];
+}
+
+/** A member's page. */
+export interface MemberDetailRecord {
+  id: unknown;
+  name: string;
+  avatar: string;
+  pos: string;
+  visits: number;
+  /** How many members this member follows. */
+  followers: number;
+  desc: string;
+  sex: number | string;
+  /** How many members follow this member. */
+  follows: number;
+  /** Likes received on all of the member's works. */
+  likes: number;
+}
+
+/** One member of a followers or followed list, with the backend's column names. */
+export interface ContactRecord {
+  id: number;
+  date: string;
+  head: string;
+  nickname: string;
+}
+
+/** Any caller object: its own fields plus the optional `showLoading` and `delta`. */
+type Input = ServiceInput & Record<string, unknown>;
+
+function toAuthor(item: Row): AuthorRecord {
+  const user = rowOf(item, 'User');
+  return { id: user.id, date: user.date, name: user.nickname, avatar: user.head } as AuthorRecord;
+}
+
+function toCurrentUser(info: Row): CurrentUserRecord {
+  return {
+    id: info.id,
+    avatar: info.head,
+    name: info.name,
+    nickname: info.nickname,
+    pos: info.pos,
+    age: info.age,
+    sex: info.sex,
+    email: info.email,
+    date: info.date,
+    isVerified: info.isVerified,
+    visitCount: info.visitCount,
+    contactIdList: info.contactIdList,
+  } as CurrentUserRecord;
+}
+
+function toContact(item: Row): ContactRecord {
+  const user = rowOf(item, 'User');
+  return { id: user.id, date: user.date, head: user.head, nickname: user.nickname } as ContactRecord;
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** `answer[table]`, or undefined when the answer lacks it (a settling failure). */
+function recordOf(table: string) {
+  return (answer: Answer): Row | undefined => (isRow(answer[table]) ? (answer[table] as Row) : undefined);
+}
+
+/** `answer[table].count > 0`, or undefined when the answer lacks the count. */
+function countAboveZero(table: string) {
+  return (answer: Answer): boolean | undefined => {
+    const count = recordOf(table)(answer)?.count;
+    return typeof count === 'number' ? count > 0 : undefined;
+  };
+}
+
+const wholeAnswer = (answer: Answer): Answer => answer;
+
+/** The three logins post the caller's object itself, with `type` set in place or added last. */
+function login(path: string, type: number, input: Input | undefined): Promise<Settled<unknown>> {
+  const body = { ...(input ?? {}), type };
+  return passThrough({ path, body, concise: false }, input);
+}
+
+/** The page of a contacts list: `count` and `page` only when given and not 0. */
+function pageKeys(input: Input): Row {
+  return { ...only(isGivenNonZero(input.count), 'count', input.count), ...only(isGivenNonZero(input.page), 'page', input.page) };
+}
+
+async function memberDetail(input: Input, id: unknown): Promise<MemberDetailRecord | []> {
+  // Three requests in a row; the first refused one ends the operation.
+  const steps: Array<{ path: string; body: object }> = [
+    {
+      path: '/get',
+      body: {
+        User: {
+          id,
+          isVerified: 1,
+          'followers()': 'countArray(contactIdList)',
+          '@column': 'id,sex,nickname,head,pos,visitCount,isVerified,tag,contactIdList',
+        },
+      },
+    },
+    { path: '/head', body: { User: { 'contactIdList<>': String(id) } } },
+    {
+      path: '/get',
+      body: {
+        '[]': { join: '&/Praise/momentId@', Moment: { userId: id }, Praise: { 'momentId@': '/Moment/id' }, query: 1 },
+        'total@': '/[]/total',
+      },
+    },
+  ];
+  const answers: Answer[] = [];
+  for (const step of steps) {
+    let answer: Answer;
+    try {
+      answer = await ask(step, input);
+    } catch (error) {
+      platform.log.log(`request ${step.path} failed:`, String(error));
+      return [];
+    }
+    if (isRefused(answer)) {
+      toastRefusal(answer);
+      return [];
+    }
+    // A closed account or an unknown id has no User: nothing more to ask.
+    if (answers.length === 0 && !isRow(answer.User)) return [];
+    answers.push(answer);
+  }
+  const [detail, head, likes] = answers as [Answer, Answer, Answer];
+  const user = detail.User as Row;
+  return {
+    id,
+    name: user.nickname,
+    avatar: user.head,
+    pos: user.pos,
+    visits: user.visitCount,
+    followers: typeof user.followers === 'number' ? user.followers : Array.isArray(user.contactIdList) ? user.contactIdList.length : 0,
+    desc: user.tag,
+    sex: user.sex,
+    follows: countOf(isRow(head.User) ? head.User.count : undefined),
+    likes: countOf(likes.total),
+  } as MemberDetailRecord;
+}
+
+export const apiUser = {
+  /** Up to 10 featured authors. */
+  goodAuthorList(input?: ServiceInput): Promise<AuthorRecord[]> {
+    const body = {
+      '[]': {
+        User: { isGood: 1, isVerified: 1, '@column': 'id,date,nickname,head', '@order': 'date-' },
+        page: 0,
+        count: 10,
+      },
+    };
+    return fetching({ path: '/get', body }, input, (a) => mapItems(a, toAuthor), () => []);
+  },
+
+  /** Password login: the whole HTTP response of `/login`. */
+  getLogins(input?: Input): Promise<Settled<unknown>> {
+    return login('/login', 0, input);
+  },
+
+  /** WeChat login (`wxcode`): the whole HTTP response of `/wxlogin`. */
+  getWXLogins(input?: Input): Promise<Settled<unknown>> {
+    return login('/wxlogin', 1, input);
+  },
+
+  /** QQ login (`openid`): the whole HTTP response of `/qqlogin`. */
+  getQQLogins(input?: Input): Promise<Settled<unknown>> {
+    return login('/qqlogin', 2, input);
+  },
+
+  /** Ends the session; `/logout` takes no body. */
+  getLogout(input?: Input): Promise<Settled<unknown>> {
+    return passThrough({ path: '/logout' }, input);
+  },
+
+  /** Saves the non-empty profile fields (and `sex` whenever present); gives the answer's `User`. */
+  async getSaveUserInfo(input?: Input): Promise<Settled<Row | null>> {
+    if (!input || isEmpty(input.id)) return withDelta(input, null);
+    const user = {
+      id: input.id,
+      ...only(!isEmpty(input.nickname), 'nickname', input.nickname),
+      ...only(!isEmpty(input.name), 'name', input.name),
+      ...only('sex' in input, 'sex', input.sex),
+      ...only(!isEmpty(input.age), 'age', input.age),
+      ...only(!isEmpty(input.avatar), 'head', input.avatar),
+      ...only(!isEmpty(input.pos), 'pos', input.pos),
+    };
+    return settling({ path: '/put', body: { User: user, tag: 'User' } }, input, recordOf('User'));
+  },
+
+  /** A member's page with its counters; the empty list when there is no such active member. */
+  async getUserDetail(input?: Input): Promise<MemberDetailRecord | []> {
+    if (!input || isEmpty(input.id)) return [];
+    return memberDetail(input, input.id);
+  },
+
+  /** Sets a new password; gives the answer's `Privacy`. */
+  async modifyPW(input?: Input): Promise<Settled<Row | null>> {
+    if (!input || isEmpty(input.id) || isEmpty(input._password)) return withDelta(input, null);
+    const body = { Privacy: { id: input.id, _password: input._password }, tag: 'Privacy' };
+    return settling({ path: '/put', body }, input, recordOf('Privacy'));
+  },
+
+  /** Counts one visit of a member's page. */
+  async visitCountAdd(input?: Input): Promise<Settled<Answer | null>> {
+    if (!input || isEmpty(input.id)) return withDelta(input, null);
+    const body = { userId: input.id, 'visitAdd()': 'visitCountAdd(userId)' };
+    return settling({ path: '/get', body }, input, wholeAnswer);
+  },
+
+  /**
+   * The logged-in user. Without a session it pushes the login page and never settles, so the
+   * waiting screen goes no further.
+   */
+  async getCurrentUser(input?: Input): Promise<Settled<CurrentUserRecord>> {
+    const answer = await ask({ path: '/get', body: { 'info()': 'getCurrentUser()' } }, input);
+    if (isRefused(answer)) throw answer;
+    if (!isRow(answer.info)) {
+      platform.nav.navigateTo('pages/login/index?delta=1');
+      return never();
+    }
+    return withDelta(input, toCurrentUser(answer.info));
+  },
+
+  /** The phone number of the member `id` (the backend gives only one's own). */
+  async getCurrentPhone(input?: Input): Promise<Settled<string | null>> {
+    if (!input || isEmpty(input.id)) return withDelta(input, null);
+    const body = { Privacy: { id: input.id }, tag: 'Privacy' };
+    return settling({ path: '/gets', body }, input, (a) => {
+      const phone = recordOf('Privacy')(a)?.phone;
+      return typeof phone === 'string' ? phone : undefined;
+    });
+  },
+
+  /** Closes the account `id`; gives the answer's `User`. */
+  async blockUser(input?: Input): Promise<Settled<Row | null>> {
+    if (!input || isEmpty(input.id)) return withDelta(input, null);
+    const body = { User: { id: input.id, isVerified: 0 }, tag: 'User' };
+    return settling({ path: '/put', body }, input, recordOf('User'));
+  },
+
+  /** Whether `id` follows `contactId`. */
+  async isContact(input?: Input): Promise<Settled<boolean>> {
+    if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);
+    const body = { User: { id: input.id, 'contactIdList<>': [input.contactId] } };
+    return settling({ path: '/head', body }, input, countAboveZero('User'));
+  },
+
+  /** `id` starts following `contactId` (a text); gives the answer's `User`. */
+  addContact(input?: Input): Promise<Settled<Row | false>> {
+    return changeContacts(input, 'contactIdList+');
+  },
+
+  /** `id` stops following `contactId`; gives the answer's `User`. */
+  delContact(input?: Input): Promise<Settled<Row | false>> {
+    return changeContacts(input, 'contactIdList-');
+  },
+
+  /** Sends an SMS code: `type` 1 registration, 2 password reset. */
+  async sendSms(input?: Input): Promise<Settled<Answer | null>> {
+    if (!input || isEmpty(input.phone) || isEmpty(input.type)) return withDelta(input, null);
+    return settling({ path: '/post/verify', body: { type: input.type, phone: input.phone } }, input, wholeAnswer);
+  },
+
+  /** Creates an account, bound to a WeChat or QQ identity when one is given. */
+  async register(input?: Input): Promise<Settled<Answer | null>> {
+    if (!input || [input.phone, input.password, input.name, input.code].some(isEmpty)) return withDelta(input, null);
+    const body = {
+      Privacy: {
+        phone: input.phone,
+        _password: input.password,
+        wxOpenId: isEmpty(input.wxOpenId) ? '' : input.wxOpenId,
+        qqOpenId: isEmpty(input.qqOpenId) ? '' : input.qqOpenId,
+      },
+      User: { name: input.name },
+      verify: input.code,
+      tag: 'register',
+    };
+    return settling({ path: '/register', body }, input, wholeAnswer);
+  },
+
+  /** Sets a new password with an SMS code. */
+  async reset(input?: Input): Promise<Settled<Answer | null>> {
+    if (!input || [input.phone, input.password, input.code].some(isEmpty)) return withDelta(input, null);
+    const body = { verify: input.code, Privacy: { phone: input.phone, _password: input.password }, tag: 'Privacy' };
+    return settling({ path: '/put/password', body }, input, wholeAnswer);
+  },
+
+  /** The active members who follow `id`, newest accounts first; false without `id`. */
+  async contactListForMe(input?: Input): Promise<ContactRecord[] | false> {
+    if (!input || isEmpty(input.id)) return false;
+    const body = {
+      '[]': { User: { isVerified: 1, '@order': 'date-', 'contactIdList<>': [String(input.id)] }, ...pageKeys(input) },
+    };
+    return fetching({ path: '/get', body }, input, (a) => mapItems(a, toContact), () => []);
+  },
+
+  /** The active members among `contactIdList`, newest accounts first. */
+  async contactList(input?: Input): Promise<ContactRecord[]> {
+    if (!input || isEmpty(input.contactIdList)) return [];
+    const body = {
+      '[]': { User: { isVerified: 1, '@order': 'date-', 'id{}': input.contactIdList }, ...pageKeys(input) },
+    };
+    return fetching({ path: '/get', body }, input, (a) => mapItems(a, toContact), () => []);
+  },
+};
+
+async function changeContacts(
+  input: Input | undefined,
+  change: 'contactIdList+' | 'contactIdList-',
+): Promise<Settled<Row | false>> {
+  if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);
+  const body = { User: { id: input.id, [change]: [input.contactId] }, tag: change };
+  return settling({ path: '/put', body }, input, recordOf('User'));
+}
