@@ -1,0 +1,88 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ObjectStore, StoredObject } from './objects.ts';
+import { sendError, StorageError } from './errors.ts';
+import { mimeOfView, parseImageView, variantFile } from './variants.ts';
+
+/** Public objects are named by upload time and rarely replaced; revalidate through the ETag after a day. */
+const CACHE_CONTROL = 'public, max-age=86400';
+
+/** GET and HEAD of an object, with single byte ranges, conditional requests and imageView2 variants. */
+export async function handleDownload(store: ObjectStore, key: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  try {
+    const object = store.get(key);
+    if (!object) throw new StorageError(404, 'Document not found');
+    const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
+    const view = parseImageView(query, object.mime);
+    if (view && !object.mime.startsWith('image/')) throw new StorageError(400, 'the object is not an image');
+    const target = view
+      ? { path: await variantFile(object, view, store.variantDir), mime: mimeOfView(view), etag: `"${object.hash}-${view.width}x${view.height}q${view.quality}${view.format}"` }
+      : { path: object.path, mime: object.mime, etag: `"${object.hash}"` };
+    const size = view ? (await stat(target.path)).size : object.size;
+    await sendFile(request, reply, object, { ...target, size });
+  } catch (error) {
+    if (!(error instanceof StorageError)) throw error;
+    await sendError(reply.header('Cache-Control', 'no-store'), error);
+  }
+}
+
+interface Target {
+  path: string;
+  mime: string;
+  etag: string;
+  size: number;
+}
+
+async function sendFile(request: FastifyRequest, reply: FastifyReply, object: StoredObject, target: Target): Promise<void> {
+  reply
+    .header('Content-Type', target.mime)
+    .header('ETag', target.etag)
+    .header('Last-Modified', new Date(object.putTime).toUTCString())
+    .header('Cache-Control', CACHE_CONTROL)
+    .header('Accept-Ranges', 'bytes');
+  if (notModified(request, target.etag, object.putTime)) {
+    await reply.code(304).send();
+    return;
+  }
+  const range = parseRange(request.headers.range, target.size, request.headers['if-range'] as string | undefined, target.etag);
+  if (range === 'unsatisfiable') {
+    await reply.code(416).header('Content-Range', `bytes */${target.size}`).send({ error: 'requested range not satisfiable' });
+    return;
+  }
+  if (target.size === 0) {
+    await reply.code(200).header('Content-Length', 0).send('');
+    return;
+  }
+  const [start, end] = range ?? [0, target.size - 1];
+  if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${target.size}`);
+  reply.header('Content-Length', end - start + 1);
+  await reply.send(createReadStream(target.path, { start, end }));
+}
+
+function notModified(request: FastifyRequest, etag: string, putTime: number): boolean {
+  const ifNoneMatch = request.headers['if-none-match'];
+  if (ifNoneMatch !== undefined) return ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+  const since = request.headers['if-modified-since'];
+  return since !== undefined && Math.floor(putTime / 1000) <= Date.parse(since) / 1000;
+}
+
+/**
+ * One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n"; undefined for the whole object (no
+ * header, several ranges, a stale If-Range, or a header that is not a valid byte range).
+ */
+export function parseRange(header: string | undefined, size: number, ifRange: string | undefined, etag: string): [number, number] | 'unsatisfiable' | undefined {
+  if (!header || (ifRange !== undefined && ifRange !== etag)) return undefined;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const start = Number(match[1]);
+  const last = match[2] === '' ? size - 1 : Number(match[2]);
+  if (last < start) return undefined;
+  if (start >= size) return 'unsatisfiable';
+  return [start, Math.min(last, size - 1)];
+}
