@@ -17,6 +17,8 @@ export type ColumnType = 'integer' | 'text' | 'array';
 
 export interface ColumnDef {
   type: ColumnType;
+  /** Element type of an array column. */
+  element?: 'integer' | 'text';
 }
 
 export interface TableDef {
@@ -26,7 +28,8 @@ export interface TableDef {
 
 const int: ColumnDef = { type: 'integer' };
 const text: ColumnDef = { type: 'text' };
-const array: ColumnDef = { type: 'array' };
+const texts: ColumnDef = { type: 'array', element: 'text' };
+const ids: ColumnDef = { type: 'array', element: 'integer' };
 
 /** Tables reachable through the request language, with every column the server knows. */
 export const TABLES: Record<string, TableDef> = {
@@ -34,7 +37,7 @@ export const TABLES: Record<string, TableDef> = {
     name: 'User',
     columns: {
       id: int, date: text, nickname: text, name: text, head: text, sex: int, age: int, pos: text,
-      email: text, tag: text, isVerified: int, isGood: int, visitCount: int, contactIdList: array,
+      email: text, tag: text, isVerified: int, isGood: int, visitCount: int, contactIdList: texts,
     },
   },
   Privacy: {
@@ -44,8 +47,8 @@ export const TABLES: Record<string, TableDef> = {
   Moment: {
     name: 'Moment',
     columns: {
-      id: int, date: text, userId: int, content: text, mediaList: array, isVideo: int,
-      videoCover: text, tagList: array, birdsDesc: text, pos: text, praiseUserIdList: array,
+      id: int, date: text, userId: int, content: text, mediaList: texts, isVideo: int,
+      videoCover: text, tagList: texts, birdsDesc: text, pos: text, praiseUserIdList: ids,
       isVerified: int, isBanner: int, isGood: int, isSelected: int, collectId: int, _likes: int,
     },
   },
@@ -63,7 +66,7 @@ export const TABLES: Record<string, TableDef> = {
   Collect: {
     name: 'Collect',
     columns: {
-      id: int, date: text, status: int, collectName: text, limitTime: int, pictureList: array,
+      id: int, date: text, status: int, collectName: text, limitTime: int, pictureList: texts,
     },
   },
   Tags: {
@@ -76,7 +79,7 @@ export const TABLES: Record<string, TableDef> = {
   },
   Feedback: {
     name: 'Feedback',
-    columns: { id: int, date: text, userId: int, content: text, pictureList: array },
+    columns: { id: int, date: text, userId: int, content: text, pictureList: texts },
   },
   Block: {
     name: 'Block',
@@ -136,11 +139,12 @@ CREATE TABLE IF NOT EXISTS Moment (
   _likes INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS Moment_feed_date ON Moment(isVerified, date DESC, id);
-CREATE INDEX IF NOT EXISTS Moment_feed_likes ON Moment(isVerified, _likes DESC, date DESC, id);
-CREATE INDEX IF NOT EXISTS Moment_good ON Moment(isGood, isVerified, date DESC);
+CREATE INDEX IF NOT EXISTS Moment_feed_likes ON Moment(isVerified, _likes DESC, id);
+CREATE INDEX IF NOT EXISTS Moment_good ON Moment(isGood, isVerified, date DESC, id);
+CREATE INDEX IF NOT EXISTS Moment_video ON Moment(isVideo, isVerified, date DESC, id);
 CREATE INDEX IF NOT EXISTS Moment_banner ON Moment(isBanner, isVerified, date DESC);
-CREATE INDEX IF NOT EXISTS Moment_user ON Moment(userId, date DESC);
-CREATE INDEX IF NOT EXISTS Moment_collect ON Moment(collectId, isSelected, date DESC);
+CREATE INDEX IF NOT EXISTS Moment_user ON Moment(userId, date DESC, id);
+CREATE INDEX IF NOT EXISTS Moment_collect ON Moment(collectId, isSelected, date DESC, id);
 
 CREATE TABLE IF NOT EXISTS MomentTag (
   momentId INTEGER NOT NULL REFERENCES Moment(id) ON DELETE CASCADE,
@@ -235,6 +239,15 @@ CREATE TABLE IF NOT EXISTS _LoginThrottle (
   failures INTEGER NOT NULL,
   firstFailure INTEGER NOT NULL,
   lockedUntil INTEGER NOT NULL DEFAULT 0
+);
+
+-- Outside identities recently proven through a login provider but bound to no account yet:
+-- registration may bind only these.
+CREATE TABLE IF NOT EXISTS _PendingIdentity (
+  provider TEXT NOT NULL,
+  openid TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  PRIMARY KEY (provider, openid)
 );
 
 -- Likes: keep the count and the id list equal to the Praise rows, whoever writes them.
