@@ -9,6 +9,7 @@ import type {
   WindowInfo,
 } from './types';
 import { installPlatform } from './index';
+import { FakeTempFiles, FakeUploader } from './upload';
 
 type Answer = HttpResponse | Error | ((req: HttpRequest) => HttpResponse | Error);
 
@@ -141,6 +142,8 @@ export interface FakePlatform extends Platform {
   app: FakeApp;
   nav: FakeNav;
   tabBar: FakeTabBar;
+  upload: FakeUploader;
+  tempFiles: FakeTempFiles;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -153,6 +156,8 @@ export function installFakePlatform(): FakePlatform {
     app: new FakeApp(),
     nav: new FakeNav(),
     tabBar: new FakeTabBar(),
+    upload: new FakeUploader(),
+    tempFiles: new FakeTempFiles(),
   };
   installPlatform(p);
   return p;

@@ -1,3 +1,5 @@
+import type { MediaUploader, TempFiles } from './upload';
+
 // Interfaces of the platform services the app relies on. Screens, services and the store reach
 // them only through `platform` (index.ts); the browser build installs the web implementations,
 // unit tests install the in-memory fakes (fakes.ts).
@@ -91,6 +93,10 @@ export interface Platform {
   app: AppLifecycle;
   nav: Navigation;
   tabBar: TabBar;
+  /** Multipart upload to object storage. */
+  upload: MediaUploader;
+  /** Image data URLs written to temporary files. */
+  tempFiles: TempFiles;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }

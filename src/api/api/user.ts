@@ -11,6 +11,9 @@ import {
   never,
   only,
   passThrough,
+  recordOf,
+  countIn,
+  anyIn,
   rowOf,
   settling,
   toastRefusal,
@@ -106,19 +109,6 @@ function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** `answer[table]`, or undefined when the answer lacks it (a settling failure). */
-function recordOf(table: string) {
-  return (answer: Answer): Row | undefined => (isRow(answer[table]) ? (answer[table] as Row) : undefined);
-}
-
-/** `answer[table].count > 0`, or undefined when the answer lacks the count. */
-function countAboveZero(table: string) {
-  return (answer: Answer): boolean | undefined => {
-    const count = recordOf(table)(answer)?.count;
-    return typeof count === 'number' ? count > 0 : undefined;
-  };
-}
-
 const wholeAnswer = (answer: Answer): Answer => answer;
 
 /** The three logins post the caller's object itself, with `type` set in place or added last. */
@@ -183,7 +173,7 @@ async function memberDetail(input: Input, id: unknown): Promise<MemberDetailReco
     followers: typeof user.followers === 'number' ? user.followers : Array.isArray(user.contactIdList) ? user.contactIdList.length : 0,
     desc: user.tag,
     sex: user.sex,
-    follows: countOf(isRow(head.User) ? head.User.count : undefined),
+    follows: countIn(head, 'User') ?? 0,
     likes: countOf(likes.total),
   } as MemberDetailRecord;
 }
@@ -233,7 +223,7 @@ export const apiUser = {
       ...only(!isEmpty(input.avatar), 'head', input.avatar),
       ...only(!isEmpty(input.pos), 'pos', input.pos),
     };
-    return settling({ path: '/put', body: { User: user, tag: 'User' } }, input, recordOf('User'));
+    return settling({ path: '/put', body: { User: user, tag: 'User' } }, input, (a) => recordOf(a, 'User'));
   },
 
   /** A member's page with its counters; the empty list when there is no such active member. */
@@ -246,7 +236,7 @@ export const apiUser = {
   async modifyPW(input?: Input): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input._password)) return withDelta(input, null);
     const body = { Privacy: { id: input.id, _password: input._password }, tag: 'Privacy' };
-    return settling({ path: '/put', body }, input, recordOf('Privacy'));
+    return settling({ path: '/put', body }, input, (a) => recordOf(a, 'Privacy'));
   },
 
   /** Counts one visit of a member's page. */
@@ -275,7 +265,7 @@ export const apiUser = {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { Privacy: { id: input.id }, tag: 'Privacy' };
     return settling({ path: '/gets', body }, input, (a) => {
-      const phone = recordOf('Privacy')(a)?.phone;
+      const phone = recordOf(a, 'Privacy')?.phone;
       return typeof phone === 'string' ? phone : undefined;
     });
   },
@@ -284,14 +274,14 @@ export const apiUser = {
   async blockUser(input?: Input): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { User: { id: input.id, isVerified: 0 }, tag: 'User' };
-    return settling({ path: '/put', body }, input, recordOf('User'));
+    return settling({ path: '/put', body }, input, (a) => recordOf(a, 'User'));
   },
 
   /** Whether `id` follows `contactId`. */
   async isContact(input?: Input): Promise<Settled<boolean>> {
     if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);
     const body = { User: { id: input.id, 'contactIdList<>': [input.contactId] } };
-    return settling({ path: '/head', body }, input, countAboveZero('User'));
+    return settling({ path: '/head', body }, input, (a) => anyIn(a, 'User'));
   },
 
   /** `id` starts following `contactId` (a text); gives the answer's `User`. */
@@ -359,5 +349,5 @@ async function changeContacts(
 ): Promise<Settled<Row | false>> {
   if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);
   const body = { User: { id: input.id, [change]: [input.contactId] }, tag: change };
-  return settling({ path: '/put', body }, input, recordOf('User'));
+  return settling({ path: '/put', body }, input, (a) => recordOf(a, 'User'));
 }

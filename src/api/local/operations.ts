@@ -102,6 +102,24 @@ export function rowOf(item: Row, table: string): Row {
   return row;
 }
 
+/** The record under `table` of an answer, or undefined when the answer lacks it. */
+export function recordOf(answer: Row, table: string): Row | undefined {
+  const row = answer[table];
+  return isRow(row) ? row : undefined;
+}
+
+/** The `count` that a `/head` or `/delete` answer gives under `table`, or undefined. */
+export function countIn(answer: Row, table: string): number | undefined {
+  const count = recordOf(answer, table)?.count;
+  return typeof count === 'number' ? count : undefined;
+}
+
+/** Whether a `/head` answer counts any record under `table`; undefined when it gives no count. */
+export function anyIn(answer: Row, table: string): boolean | undefined {
+  const count = countIn(answer, table);
+  return count === undefined ? undefined : count > 0;
+}
+
 /** The first element of an array column, or undefined. */
 export function firstOf(list: unknown): unknown {
   return Array.isArray(list) ? list[0] : undefined;

@@ -1,0 +1,67 @@
+import {
+  fetching,
+  isEmpty,
+  mapItems,
+  recordOf,
+  rowOf,
+  settling,
+  withDelta,
+  type Row,
+  type ServiceInput,
+  type Settled,
+} from '@/api/local/operations';
+
+/** One member on a member's block list. */
+export interface BlockEntry {
+  /** The entry's id, used to delete it. */
+  id: number;
+  date: string;
+  /** Who blocked. */
+  userId: number;
+  blockUserId: number;
+  blockUserAvatar: string;
+  blockUserNick: string;
+}
+
+type Input = ServiceInput & Record<string, unknown>;
+
+function toBlockEntry(item: Row): BlockEntry {
+  const block = rowOf(item, 'Block');
+  const user = rowOf(item, 'User');
+  return {
+    id: block.id,
+    date: block.date,
+    userId: block.userId,
+    blockUserId: user.id,
+    blockUserAvatar: user.head,
+    blockUserNick: user.nickname,
+  } as BlockEntry;
+}
+
+export const apiBlockUser = {
+  /** The member `id` blocks the member `block_userId`; gives the created `Block`. */
+  async addBlock(input?: Input): Promise<Settled<Row | null>> {
+    if (!input || isEmpty(input.id) || isEmpty(input.block_userId)) return withDelta(input, null);
+    const body = { Block: { userId: input.id, block_userId: input.block_userId }, tag: 'Block' };
+    return settling({ path: '/post', body }, input, (a) => recordOf(a, 'Block'));
+  },
+
+  /** Deletes the block entry `id`; gives the answer's `Block`. */
+  async delBlock(input?: Input): Promise<Settled<Row | null>> {
+    if (!input || isEmpty(input.id)) return withDelta(input, null);
+    const body = { Block: { id: input.id }, tag: 'Block' };
+    return settling({ path: '/delete', body }, input, (a) => recordOf(a, 'Block'));
+  },
+
+  /** The members whom `id` has blocked, newest block first; the empty list without `id`. */
+  async blockList(input?: Input): Promise<BlockEntry[]> {
+    if (!input || isEmpty(input.id)) return [];
+    const body = {
+      '[]': {
+        Block: { '@column': 'id,userId,block_userId,date', '@order': 'date-', userId: input.id },
+        User: { 'id@': '/Block/block_userId', '@column': 'id,nickname,head' },
+      },
+    };
+    return fetching({ path: '/get', body }, input, (a) => mapItems(a, toBlockEntry), () => []);
+  },
+};
