@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { thumbnailSuffix, thumbnailUrl } from './thumbnail';
+
+const qiniu = '?imageView2/1/w/{w}/h/{h}';
+
+describe('thumbnailUrl', () => {
+  it('defaults to the crop-to-fill suffix of the storage', () => {
+    expect(thumbnailSuffix).toBe(qiniu);
+  });
+
+  it.each([
+    // src, css width, css height, suffix, address asked for
+    ['http://h/storage/a.jpg', 170, 115, qiniu, 'http://h/storage/a.jpg?imageView2/1/w/340/h/230'],
+    ['https://cdn.example/a.jpg', 187.68, 126.96, qiniu, 'https://cdn.example/a.jpg?imageView2/1/w/376/h/254'],
+    ['http://h/storage/a.jpg', 0.2, 0.2, qiniu, 'http://h/storage/a.jpg?imageView2/1/w/2/h/2'],
+    ['http://h/a.jpg', 170, 115, '!w{w}h{h}', 'http://h/a.jpg!w340h230'],
+    // an empty setting, an address with its own query, non-network addresses: plain
+    ['http://h/storage/a.jpg', 170, 115, '', 'http://h/storage/a.jpg'],
+    ['http://h/storage/a.jpg?v=2', 170, 115, qiniu, 'http://h/storage/a.jpg?v=2'],
+    ['data:image/png;base64,AAAA', 170, 115, qiniu, 'data:image/png;base64,AAAA'],
+    ['/static/img/bg.png', 170, 115, qiniu, '/static/img/bg.png'],
+    ['', 170, 115, qiniu, ''],
+  ])('%s at %sx%s with %j gives %s', (src, w, h, suffix, expected) => {
+    expect(thumbnailUrl(src, w, h, suffix)).toBe(expected);
+  });
+});

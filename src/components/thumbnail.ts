@@ -1,0 +1,21 @@
+// Pictures in grids are asked from the storage at the size they are shown, not at full size.
+// VITE_THUMBNAIL_SUFFIX names the storage's image-processing suffix, with {w} and {h} standing
+// for the wanted width and height in pixels. The default is the crop-to-fill form understood by
+// Qiniu and by the reference storage; an empty setting asks for the plain address.
+const configured: string | undefined = import.meta.env.VITE_THUMBNAIL_SUFFIX;
+export const thumbnailSuffix: string = configured ?? '?imageView2/1/w/{w}/h/{h}';
+
+/** How many picture pixels are asked for per CSS pixel: sharp on high-density screens. */
+const density = 2;
+
+/**
+ * The address of `src` scaled and cropped to fill `widthPx` x `heightPx` CSS pixels.
+ * Addresses that already carry a query, and non-network addresses (data:, blob:, local files),
+ * are left as they are: the storage could not tell the two queries apart.
+ */
+export function thumbnailUrl(src: string, widthPx: number, heightPx: number, suffix = thumbnailSuffix): string {
+  if (!suffix || !/^https?:\/\//i.test(src) || src.includes('?')) return src;
+  const w = Math.max(1, Math.round(widthPx)) * density;
+  const h = Math.max(1, Math.round(heightPx)) * density;
+  return src + suffix.replace('{w}', String(w)).replace('{h}', String(h));
+}
