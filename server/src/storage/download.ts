@@ -47,7 +47,7 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, object: St
   }
   const range = parseRange(request.headers.range, target.size, request.headers['if-range'] as string | undefined, target.etag);
   if (range === 'unsatisfiable') {
-    await reply.code(416).header('Content-Range', `bytes */${target.size}`).send({ error: 'requested range not satisfiable' });
+    await sendError(reply.header('Content-Range', `bytes */${target.size}`), new StorageError(416, 'requested range not satisfiable'));
     return;
   }
   if (target.size === 0) {
@@ -81,7 +81,7 @@ export function parseRange(header: string | undefined, size: number, ifRange: st
     return [Math.max(0, size - suffix), size - 1];
   }
   const start = Number(match[1]);
-  const last = match[2] === '' ? size - 1 : Number(match[2]);
+  const last = match[2] === '' ? Infinity : Number(match[2]);
   if (last < start) return undefined;
   if (start >= size) return 'unsatisfiable';
   return [start, Math.min(last, size - 1)];

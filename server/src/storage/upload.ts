@@ -45,8 +45,7 @@ export async function handleUpload(context: UploadContext, request: FastifyReque
       }
     } catch (error) {
       if (error instanceof StorageError) throw error;
-      const status = (error as { statusCode?: number }).statusCode;
-      if (status === 413) throw new StorageError(413, 'exceed FsizeLimit');
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new StorageError(413, 'exceed FsizeLimit');
       throw new StorageError(400, `invalid multipart format: ${(error as Error).message}`);
     }
     if (file?.truncated) throw new StorageError(413, 'exceed FsizeLimit');

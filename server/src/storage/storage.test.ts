@@ -1,0 +1,454 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import qiniu from 'qiniu';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { EtagHasher, etagOf } from './etag.ts';
+import { makeUploadToken, ObjectStore, registerStorage, storageSettings } from './index.ts';
+import { parseRange } from './download.ts';
+import { readUploadToken, urlsafeBase64 } from './token.ts';
+
+const MAX_BYTES = 64 * 1024;
+
+interface Harness {
+  app: FastifyInstance;
+  dataDir: string;
+  base: string;
+  port: number;
+}
+
+async function startStorage(maxBytes = MAX_BYTES): Promise<Harness> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-storage-'));
+  const app = Fastify();
+  await registerStorage(app, { dataDir, publicBase: 'http://127.0.0.1/storage/', maxBytes });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  return { app, dataDir, base: `http://127.0.0.1:${port}/storage/`, port };
+}
+
+async function stop(h: Harness): Promise<void> {
+  await h.app.close();
+  rmSync(h.dataDir, { recursive: true, force: true });
+}
+
+/** A form upload as a browser sends it; `fileFirst` puts the file part before the token. */
+async function formUpload(h: Harness, fields: { token?: string; key?: string; crc32?: string }, data: Buffer | undefined, fileFirst = false) {
+  const form = new FormData();
+  const file = () => data && form.append('file', new Blob([data]), 'blob');
+  if (fileFirst) file();
+  for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
+  if (!fileFirst) file();
+  const response = await fetch(`${h.base}upload`, { method: 'POST', body: form });
+  return { status: response.status, body: (await response.json()) as Record<string, string> };
+}
+
+function sdkUploader(h: Harness) {
+  const up = new qiniu.httpc.Endpoint(`127.0.0.1:${h.port}/storage/upload`);
+  const config = new qiniu.conf.Config({ regionsProvider: new qiniu.httpc.Region({ services: { up: [up] } }) });
+  return new qiniu.form_up.FormUploader(config);
+}
+
+function sdkToken(dataDir: string, policy: Record<string, unknown>): string {
+  const { bucket, accessKey, secretKey } = storageSettings(dataDir);
+  return new qiniu.rs.PutPolicy({ scope: bucket, ...policy }).uploadToken(new qiniu.auth.digest.Mac(accessKey, secretKey));
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+
+describe('content hash', () => {
+  const MiB4 = 4 * 1024 * 1024;
+  it.each([
+    ['empty content', Buffer.alloc(0), 'Fto5o-5ea0sNMlW_75VgGJCv2AcJ'],
+    ['"hello world"', Buffer.from('hello world'), 'FiqubDXJT8-0FdvpX0CLnOke6Ebt'],
+  ])('matches the service for %s', (_name, data, hash) => {
+    expect(etagOf(data)).toBe(hash);
+  });
+
+  it('hashes one block up to 4 MiB and joined block digests beyond, however the bytes arrive', () => {
+    const data = Buffer.alloc(MiB4 + 10, 7);
+    const sha1 = (b: Buffer) => createHash('sha1').update(b).digest();
+    const oneBlock = urlsafeBase64(Buffer.concat([Buffer.from([0x16]), sha1(data.subarray(0, MiB4))]));
+    const twoBlocks = urlsafeBase64(
+      Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat([sha1(data.subarray(0, MiB4)), sha1(data.subarray(MiB4))]))]),
+    );
+    expect(etagOf(data.subarray(0, MiB4))).toBe(oneBlock);
+    expect(etagOf(data)).toBe(twoBlocks);
+    const streamed = new EtagHasher();
+    for (let i = 0; i < data.length; i += 1_000_003) streamed.update(data.subarray(i, i + 1_000_003));
+    expect(streamed.digest()).toBe(twoBlocks);
+  });
+});
+
+describe('upload tokens', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-token-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  afterEach(() => vi.useRealTimers());
+
+  it('are the same text the official SDK makes for the same policy', () => {
+    vi.useFakeTimers({ now: new Date('2026-03-01T00:00:00Z'), toFake: ['Date'] });
+    const deadline = now() + 3600;
+    expect(makeUploadToken(dataDir, { deadline })).toBe(sdkToken(dataDir, { expires: 3600 }));
+    expect(makeUploadToken(dataDir)).toBe(sdkToken(dataDir, {}));
+  });
+
+  it('carry a readable policy: bucket scope, one hour by default', () => {
+    const policy = readUploadToken(storageSettings(dataDir), makeUploadToken(dataDir));
+    expect(policy.scope).toBe(storageSettings(dataDir).bucket);
+    expect(policy.deadline - now()).toBeGreaterThanOrEqual(3599);
+    expect(policy.deadline - now()).toBeLessThanOrEqual(3600);
+  });
+
+  const good = () => makeUploadToken(dataDir, { scope: 'lumisk:a.jpg' });
+  const [ak, sign, policy] = good().split(':');
+  const otherPolicy = urlsafeBase64(JSON.stringify({ scope: 'lumisk', deadline: now() + 3600 }));
+  it.each([
+    ['a policy swapped under the old signature', `${ak}:${sign}:${otherPolicy}`, 'bad token'],
+    ['another access key', `X${ak}:${sign}:${policy}`, 'bad token'],
+    ['a signature of the wrong length', `${ak}:${sign.slice(1)}:${policy}`, 'bad token'],
+    ['no separators', 'garbage', 'bad token'],
+    ['a policy without scope', tokenFor({ deadline: now() + 60 }), 'bad token'],
+    ['a policy that is not JSON', tokenFor('not json'), 'bad token'],
+    ['a passed deadline', tokenFor({ scope: 'lumisk', deadline: now() - 100 }), /^token expired \d+ seconds ago$/],
+  ])('refuse %s with 401', (_name, token, message) => {
+    let caught: unknown;
+    try {
+      readUploadToken(storageSettings(dataDir), token);
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toMatchObject({ status: 401 });
+    expect((caught as Error).message).toMatch(message);
+  });
+
+  /** A correctly signed token around any policy text, to reach the checks after the signature. */
+  function tokenFor(policyValue: unknown): string {
+    const { accessKey, secretKey } = storageSettings(dataDir);
+    const encoded = qiniu.util.urlsafeBase64Encode(typeof policyValue === 'string' ? policyValue : JSON.stringify(policyValue));
+    return `${accessKey}:${qiniu.util.base64ToUrlSafe(qiniu.util.hmacSha1(encoded, secretKey))}:${encoded}`;
+  }
+});
+
+describe('storage keys', () => {
+  it('are generated once into an owner-only file and reused', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-keys-'));
+    try {
+      const settings = storageSettings(dataDir);
+      const file = join(dataDir, 'storage-keys.json');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ accessKey: settings.accessKey, secretKey: settings.secretKey });
+      expect(settings.secretKey.length).toBeGreaterThanOrEqual(32);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('come from QINIU_ACCESS_KEY and QINIU_SECRET_KEY when both are set, and then no file is written', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-keys-'));
+    vi.stubEnv('QINIU_ACCESS_KEY', 'ak-from-env');
+    vi.stubEnv('QINIU_SECRET_KEY', 'sk-from-env');
+    try {
+      expect(storageSettings(dataDir)).toMatchObject({ accessKey: 'ak-from-env', secretKey: 'sk-from-env' });
+      expect(readdirSync(dataDir)).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('refuse a keys file that lacks a key instead of signing with undefined', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-keys-'));
+    try {
+      writeFileSync(join(dataDir, 'storage-keys.json'), '{"accessKey":"x"}');
+      expect(() => storageSettings(dataDir)).toThrow(/accessKey and secretKey/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('form upload', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startStorage();
+    qiniu.conf.RPC_TIMEOUT = 10_000;
+  });
+  afterAll(() => stop(h));
+
+  it('accepts the official SDK: its token, its multipart layout and its crc32 check', async () => {
+    const data = Buffer.from('hello world');
+    const { data: body, resp } = await sdkUploader(h).put(sdkToken(h.dataDir, {}), 'sdk/hello.txt', data, null);
+    expect(resp.statusCode).toBe(200);
+    expect(body).toEqual({ hash: 'FiqubDXJT8-0FdvpX0CLnOke6Ebt', key: 'sdk/hello.txt' });
+    const download = await fetch(`${h.base}sdk/hello.txt`);
+    expect(download.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(await download.text()).toBe('hello world');
+  });
+
+  it('stores a file of several blocks sent by the SDK from disk', async () => {
+    const big = await startStorage(6 * 1024 * 1024);
+    try {
+      const path = join(big.dataDir, 'clip.mp4');
+      const data = Buffer.alloc(5 * 1024 * 1024, 3);
+      writeFileSync(path, data);
+      const { data: body, resp } = await sdkUploader(big).putFile(sdkToken(big.dataDir, {}), 'trends/clip.mp4', path, null);
+      expect(resp.statusCode).toBe(200);
+      expect(body.hash).toBe(etagOf(data));
+      const download = await fetch(`${big.base}trends/clip.mp4`);
+      expect(download.headers.get('content-type')).toBe('video/mp4');
+      expect(Buffer.from(await download.arrayBuffer()).equals(data)).toBe(true);
+    } finally {
+      await stop(big);
+    }
+  });
+
+  it('refuses a wrong crc32 from the SDK with 406 and stores nothing', async () => {
+    const extra = new qiniu.form_up.PutExtra();
+    extra.crc32 = '12345';
+    const { data: body, resp } = await sdkUploader(h).put(sdkToken(h.dataDir, {}), 'sdk/crc.txt', Buffer.from('abc'), extra);
+    expect([resp.statusCode, body]).toEqual([406, { error: 'crc32 check error' }]);
+    expect((await fetch(`${h.base}sdk/crc.txt`)).status).toBe(404);
+  });
+
+  it('accepts the file part before the token, as browser uploaders send it', async () => {
+    const answer = await formUpload(h, { token: makeUploadToken(h.dataDir), key: 'web/first.txt' }, Buffer.from('abc'), true);
+    expect(answer).toEqual({ status: 200, body: { hash: etagOf(Buffer.from('abc')), key: 'web/first.txt' } });
+  });
+
+  it('names an object by its hash when no key is sent', async () => {
+    const answer = await formUpload(h, { token: makeUploadToken(h.dataDir) }, Buffer.from('keyless'));
+    expect(answer.body.key).toBe(etagOf(Buffer.from('keyless')));
+    expect(await (await fetch(h.base + answer.body.key)).text()).toBe('keyless');
+  });
+
+  it.each([
+    ['no token', () => ({ key: 'r/1' }), 401, 'token not specified'],
+    ['an expired token', () => ({ token: makeUploadToken(h.dataDir, { deadline: now() - 5 }), key: 'r/2' }), 401, /^token expired/],
+    ['another bucket', () => ({ token: makeUploadToken(h.dataDir, { scope: 'other' }), key: 'r/3' }), 631, 'no such bucket'],
+    ['a key outside a one-key scope', () => ({ token: makeUploadToken(h.dataDir, { scope: 'lumisk:r/allowed' }), key: 'r/4' }), 403, "key doesn't match with scope"],
+    ['no key with a one-key scope', () => ({ token: makeUploadToken(h.dataDir, { scope: 'lumisk:r/allowed' }) }), 403, "key doesn't match with scope"],
+    ['a key outside a prefix scope', () => ({ token: makeUploadToken(h.dataDir, { scope: 'lumisk:avatar/', isPrefixalScope: 1 }), key: 'trends/5' }), 403, "key doesn't match with scope"],
+    ['a key of more than 750 bytes', () => ({ token: makeUploadToken(h.dataDir), key: 'k'.repeat(751) }), 400, 'invalid key'],
+    ['an empty key', () => ({ token: makeUploadToken(h.dataDir), key: '' }), 400, 'invalid key'],
+    ['more bytes than the policy allows', () => ({ token: makeUploadToken(h.dataDir, { fsizeLimit: 10 }), key: 'r/6' }), 413, 'exceed FsizeLimit'],
+  ])('refuses %s', async (_name, fields, status, error) => {
+    const fieldValues: { token?: string; key?: string } = fields();
+    const answer = await formUpload(h, fieldValues, Buffer.from('some content'));
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+    if (fieldValues.key) expect((await fetch(h.base + fieldValues.key)).status).toBe(404);
+  });
+
+  it('refuses a file over the server limit with 413, whatever the token allows, and leaves no temporary file', async () => {
+    const answer = await formUpload(h, { token: makeUploadToken(h.dataDir), key: 'r/huge' }, Buffer.alloc(MAX_BYTES + 1));
+    expect(answer).toEqual({ status: 413, body: { error: 'exceed FsizeLimit' } });
+    expect(readdirSync(join(h.dataDir, 'storage', 'tmp'))).toEqual([]);
+  });
+
+  it.each([
+    ['no file part', async () => formUpload(h, { token: makeUploadToken(h.dataDir), key: 'r/7' }, undefined)],
+    ['a JSON body', async () => {
+      const response = await fetch(`${h.base}upload`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      return { status: response.status, body: await response.json() };
+    }],
+    ['two files', async () => {
+      const form = new FormData();
+      form.append('token', makeUploadToken(h.dataDir));
+      form.append('key', 'r/8');
+      form.append('file', new Blob(['a']), 'a');
+      form.append('file', new Blob(['b']), 'b');
+      const response = await fetch(`${h.base}upload`, { method: 'POST', body: form });
+      return { status: response.status, body: await response.json() };
+    }],
+  ])('answers 400 with an error text for %s', async (_name, send) => {
+    const answer = await send();
+    expect(answer.status).toBe(400);
+    expect(typeof (answer.body as { error?: unknown }).error).toBe('string');
+  });
+
+  describe('existing keys', () => {
+    it.each([
+      ['a bucket scope refuses', { scope: undefined }, 614, 'first'],
+      ['a prefix scope refuses', { scope: 'lumisk:over/', isPrefixalScope: 1 }, 614, 'first'],
+      ['a one-key scope replaces', { scope: 'KEY' }, 200, 'second'],
+      ['a one-key scope with insertOnly refuses', { scope: 'KEY', insertOnly: 1 }, 614, 'first'],
+    ])('%s', async (name, policy, status, served) => {
+      const key = `over/${name.replace(/\W+/g, '-')}.txt`;
+      const token = () => makeUploadToken(h.dataDir, { ...policy, scope: policy.scope === 'KEY' ? `lumisk:${key}` : policy.scope });
+      expect((await formUpload(h, { token: token(), key }, Buffer.from('first'))).status).toBe(200);
+      const again = await formUpload(h, { token: token(), key }, Buffer.from('second'));
+      expect(again.status).toBe(status);
+      if (status === 614) expect(again.body).toEqual({ error: 'file exists' });
+      expect(await (await fetch(h.base + key)).text()).toBe(served);
+    });
+  });
+
+  it('keeps objects with path-like keys inside the object folder, and such paths never reach other files', async () => {
+    const key = '../../storage-keys.json';
+    const answer = await formUpload(h, { token: makeUploadToken(h.dataDir), key }, Buffer.from('not the keys'));
+    expect(answer.status).toBe(200);
+    const files = listFiles(h.dataDir).map((file) => relative(h.dataDir, file));
+    expect(files.filter((file) => !file.startsWith(join('storage', 'objects')) && !file.startsWith(join('storage', 'index.sqlite'))))
+      .toEqual(['storage-keys.json']);
+    expect(readFileSync(join(h.dataDir, 'storage-keys.json'), 'utf8')).toContain('secretKey');
+    expect(await (await fetch(`${h.base}..%2F..%2Fstorage-keys.json`)).text()).toBe('not the keys');
+    for (const path of ['../storage-keys.json', '%2e%2e/%2e%2e/storage-keys.json', '..%2Fstorage-keys.json']) {
+      const response = await fetch(h.base + path);
+      expect(await response.text()).not.toContain('secretKey');
+    }
+  });
+
+  it('answers CORS preflights for any origin', async () => {
+    const response = await fetch(`${h.base}upload`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-requested-with' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')).toBe('x-requested-with');
+  });
+});
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+describe('downloads', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startStorage();
+    const store = new ObjectStore(h.dataDir);
+    store.putBuffer('dl/hello.txt', Buffer.from('hello world'));
+    store.putBuffer('dl/photo.jpg', await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3080c0' } }).jpeg().toBuffer());
+    store.putBuffer('dl/empty.bin', Buffer.alloc(0));
+    store.close();
+  });
+  afterAll(() => stop(h));
+
+  it.each([
+    ['bytes=0-4', 206, 'hello', 'bytes 0-4/11'],
+    ['bytes=6-', 206, 'world', 'bytes 6-10/11'],
+    ['bytes=-5', 206, 'world', 'bytes 6-10/11'],
+    ['bytes=6-100', 206, 'world', 'bytes 6-10/11'],
+    ['bytes=11-', 416, undefined, 'bytes */11'],
+    ['bytes=5-3', 200, 'hello world', null],
+    ['bytes=0-1,4-5', 200, 'hello world', null],
+    ['items=0-4', 200, 'hello world', null],
+  ])('answers Range %s with %i', async (range, status, text, contentRange) => {
+    const response = await fetch(`${h.base}dl/hello.txt`, { headers: { range } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    if (text !== undefined) expect(await response.text()).toBe(text);
+  });
+
+  it('sends caching headers and answers a matching If-None-Match with 304', async () => {
+    const first = await fetch(`${h.base}dl/hello.txt`);
+    const etag = first.headers.get('etag');
+    expect(etag).toBe(`"${etagOf(Buffer.from('hello world'))}"`);
+    expect(first.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect(first.headers.get('accept-ranges')).toBe('bytes');
+    expect(first.headers.get('access-control-allow-origin')).toBe('*');
+    expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': etag! } })).status).toBe(304);
+    expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+  });
+
+  it('ignores a Range whose If-Range names an older version', async () => {
+    const response = await fetch(`${h.base}dl/hello.txt`, { headers: { range: 'bytes=0-4', 'if-range': '"old"' } });
+    expect([response.status, await response.text()]).toEqual([200, 'hello world']);
+  });
+
+  it('answers HEAD with the length and no body, and an empty object with 200', async () => {
+    const head = await fetch(`${h.base}dl/hello.txt`, { method: 'HEAD' });
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '11', '']);
+    const empty = await fetch(`${h.base}dl/empty.bin`);
+    expect([empty.status, await empty.text()]).toEqual([200, '']);
+  });
+
+  it('answers an unknown key with 404 and the error shape', async () => {
+    const response = await fetch(`${h.base}dl/missing.jpg`);
+    expect([response.status, await response.json()]).toEqual([404, { error: 'Document not found' }]);
+  });
+
+  it('crops an image to fill the asked size, and serves the cached copy next time', async () => {
+    const url = `${h.base}dl/photo.jpg?imageView2/1/w/200/h/200`;
+    const first = await fetch(url);
+    expect(first.status).toBe(200);
+    expect(first.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(Buffer.from(await first.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 200, 200]);
+    const cached = readdirSync(join(h.dataDir, 'storage', 'variants'));
+    expect(cached).toHaveLength(1);
+    const second = await fetch(url);
+    expect(second.headers.get('etag')).toBe(first.headers.get('etag'));
+    expect(readdirSync(join(h.dataDir, 'storage', 'variants'))).toEqual(cached);
+    expect((await fetch(url, { headers: { 'if-none-match': first.headers.get('etag')! } })).status).toBe(304);
+  });
+
+  it.each([
+    ['one side gives a square', 'imageView2/1/w/120', 'jpeg', 120, 120],
+    ['format and quality', 'imageView2/1/w/90/h/60/q/50/format/webp', 'webp', 90, 60],
+    ['enlarges a small source', 'imageView2/1/w/900/h/900/format/png', 'png', 900, 900],
+  ])('variant: %s', async (_name, query, format, width, height) => {
+    const response = await fetch(`${h.base}dl/photo.jpg?${query}`);
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+  });
+
+  it.each([
+    ['another mode', 'dl/photo.jpg?imageView2/2/w/100/h/100'],
+    ['a zero side', 'dl/photo.jpg?imageView2/1/w/0/h/100'],
+    ['a side over the limit', 'dl/photo.jpg?imageView2/1/w/99999/h/100'],
+    ['a side that is not a number', 'dl/photo.jpg?imageView2/1/w/1e3/h/100'],
+    ['no side', 'dl/photo.jpg?imageView2/1/q/80'],
+    ['an unknown format', 'dl/photo.jpg?imageView2/1/w/10/format/bmp'],
+    ['a parameter without value', 'dl/photo.jpg?imageView2/1/w'],
+    ['a non-image object', 'dl/hello.txt?imageView2/1/w/10/h/10'],
+  ])('refuses a variant with %s with 400', async (_name, path) => {
+    const response = await fetch(h.base + path);
+    expect(response.status).toBe(400);
+    expect(typeof ((await response.json()) as { error: unknown }).error).toBe('string');
+  });
+
+  it('makes a new variant after the object is replaced', async () => {
+    const token = makeUploadToken(h.dataDir, { scope: 'lumisk:dl/swap.png' });
+    const colour = async (background: string) => sharp({ create: { width: 50, height: 50, channels: 3, background } }).png().toBuffer();
+    const centre = async () => {
+      const response = await fetch(`${h.base}dl/swap.png?imageView2/1/w/10/h/10`);
+      const { data } = await sharp(Buffer.from(await response.arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      return [...data.subarray(0, 3)];
+    };
+    await formUpload(h, { token, key: 'dl/swap.png' }, await colour('#ff0000'));
+    expect(await centre()).toEqual([255, 0, 0]);
+    await formUpload(h, { token, key: 'dl/swap.png' }, await colour('#0000ff'));
+    expect(await centre()).toEqual([0, 0, 255]);
+  });
+
+  it.each([
+    ['yinsi1.html', '隐私协议'],
+    ['user.html', '用户协议'],
+  ])('serves the agreement page %s', async (page, title) => {
+    const response = await fetch(h.base + page);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain(`<title>${title}</title>`);
+  });
+});
+
+describe('byte ranges', () => {
+  it.each([
+    [undefined, 10, undefined, undefined],
+    ['bytes=0-0', 10, undefined, [0, 0]],
+    ['bytes=-20', 10, undefined, [0, 9]],
+    ['bytes=-0', 10, undefined, 'unsatisfiable'],
+    ['bytes=0-', 0, undefined, 'unsatisfiable'],
+    ['bytes=2-3', 10, '"e"', [2, 3]],
+    ['bytes=2-3', 10, '"f"', undefined],
+  ] as const)('%s of %i bytes with If-Range %s', (header, size, ifRange, expected) => {
+    expect(parseRange(header, size, ifRange, '"e"')).toEqual(expected);
+  });
+});
