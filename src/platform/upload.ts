@@ -64,7 +64,9 @@ export const webUploader: MediaUploader = {
     const form = new FormData();
     form.append('token', req.formData.token);
     form.append('key', req.formData.key);
-    form.append(req.name, blob, blob instanceof File ? blob.name : req.formData.key.split('/').pop());
+    // A file read from an address has no name of its own: it takes the key's last part.
+    const named = blob instanceof File ? blob : new File([blob], req.formData.key.split('/').pop() ?? 'file', { type: blob.type });
+    form.append(req.name, named);
     const response = await fetch(req.url, {
       method: 'POST',
       body: form,
