@@ -9,6 +9,7 @@ import {
   isRow,
   mapItems,
   only,
+  pageKeys,
   recordOf,
   countIn,
   anyIn,
@@ -314,8 +315,7 @@ export const apiMoment = {
         },
         Moment: { 'id@': '/Praise/momentId' },
         User: { 'id@': '/Praise/userId' },
-        ...only(isGivenNonZero(input.count), 'count', input.count),
-        ...only(isGivenNonZero(input.page), 'page', input.page),
+        ...pageKeys(input),
       },
     };
     return fetching({ path: '/get', body }, input, (a) => mapItems(a, toLike), () => []);

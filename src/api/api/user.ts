@@ -4,12 +4,12 @@ import {
   ask,
   fetching,
   isEmpty,
-  isGivenNonZero,
   isRefused,
   isRow,
   mapItems,
   never,
   only,
+  pageKeys,
   passThrough,
   recordOf,
   countIn,
@@ -115,11 +115,6 @@ const wholeAnswer = (answer: Answer): Answer => answer;
 function login(path: string, type: number, input: Input | undefined): Promise<Settled<unknown>> {
   const body = { ...(input ?? {}), type };
   return passThrough({ path, body, concise: false }, input);
-}
-
-/** The page of a contacts list: `count` and `page` only when given and not 0. */
-function pageKeys(input: Input): Row {
-  return { ...only(isGivenNonZero(input.count), 'count', input.count), ...only(isGivenNonZero(input.page), 'page', input.page) };
 }
 
 async function memberDetail(input: Input, id: unknown): Promise<MemberDetailRecord | []> {

@@ -43,6 +43,14 @@ export function only(keep: boolean, key: string, value: unknown): Row {
   return keep ? { [key]: value } : {};
 }
 
+/** `count` then `page` of a list, each only when given and not 0 (page 0 is the backend's default). */
+export function pageKeys(input: Row): Row {
+  return {
+    ...only(isGivenNonZero(input.count), 'count', input.count),
+    ...only(isGivenNonZero(input.page), 'page', input.page),
+  };
+}
+
 export function isRow(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
