@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { installFakePlatform } from '@/platform/fakes';
+import { QiniuDomain } from '@/api/local/config';
+import { PAGE_KEY, PageInstance, type Query } from '@/navigation/page-instance';
+import { findPage } from '@/page-table';
+import DescInfo from './descInfo.vue';
+
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  installFakePlatform();
+});
+
+async function openViewer(query: Query) {
+  const page = new PageInstance(1, findPage('pages/descInfo/descInfo')!, query, () => {});
+  const viewer = mount(DescInfo, { global: { provide: { [PAGE_KEY as symbol]: page } } });
+  page.mounted();
+  page.setActive(true, true);
+  await viewer.vm.$nextTick();
+  return viewer;
+}
+
+describe('agreement viewer', () => {
+  it.each([
+    [{ type: '1' }, 'yinsi1.html'],
+    [{ type: '2' }, 'user.html'],
+    [{ type: '3' }, 'user.html'],
+    [{}, 'user.html'],
+  ])('query %j shows %s from the storage host', async (query, file) => {
+    const viewer = await openViewer(query);
+    expect(viewer.find('iframe').attributes('src')).toBe(`${QiniuDomain}${file}`);
+  });
+
+  it('shows the progress bar until the page has loaded, and keeps the page apart from the app', async () => {
+    const viewer = await openViewer({ type: '1' });
+    const bar = viewer.find('.progress');
+    expect(bar.attributes('aria-busy')).toBe('true');
+    expect(bar.classes()).not.toContain('done');
+    await viewer.find('iframe').trigger('load');
+    expect(bar.attributes('aria-busy')).toBe('false');
+    expect(bar.classes()).toContain('done');
+    expect(viewer.find('iframe').attributes('sandbox')).not.toContain('allow-same-origin');
+  });
+});
