@@ -8,20 +8,12 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { devProviders, noProviders, type Providers } from './accounts/providers.ts';
 import { openDatabase, type Db } from './db/open.ts';
-
-export interface ServerOptions {
-  /** Folder holding the database file and stored objects. */
-  dataDir: string;
-  /** Development SMS sender and identity providers. */
-  dev?: boolean;
-  /** Built app to serve at GET / (default ./dist); skipped when missing. */
-  distDir?: string;
-  /** An already open database (tests); default `<dataDir>/lumisk.db`. */
-  db?: Db;
-  /** Fastify logger on (default true). */
-  logger?: boolean;
-}
+import { API_BODY_LIMIT, registerApi } from './http/api.ts';
+import { uploadToken } from './http/upload-token.ts';
+import { loadWordFilter, type WordFilter } from './moderation/words.ts';
+import { registerStorage } from './storage/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,23 +21,66 @@ declare module 'fastify' {
   }
 }
 
+export interface ServerOptions {
+  /** Folder holding the database file and stored objects. */
+  dataDir: string;
+  /** Development SMS sender and identity providers (unless `providers` is given). */
+  dev?: boolean;
+  /** Outside services; default: the development ones with `dev`, none otherwise. */
+  providers?: Providers;
+  /** Built app to serve at GET / (default ./dist); skipped when missing. */
+  distDir?: string;
+  /** An already open database; default `<dataDir>/lumisk.db`. */
+  db?: Db;
+  /** Port the server will listen on; names the default app origins. */
+  port?: number;
+  /** Origins allowed to call the API from a browser; default env APP_ORIGIN (comma-separated), else this server's own. */
+  origins?: string[];
+  /** Forbidden words; default env FORBIDDEN_WORDS_FILE, else the bundled list. */
+  words?: WordFilter;
+  /** Log lines (plain text); default the console. */
+  log?: (line: string) => void;
+}
+
+export function defaultOrigins(port: number, env = process.env.APP_ORIGIN): string[] {
+  if (env) return env.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? true, bodyLimit: 1024 * 1024 });
+  const log = options.log ?? ((line: string) => console.log(line));
+  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT });
   const db = options.db ?? openDatabase(join(options.dataDir, 'lumisk.db'));
   app.decorate('db', db);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
+  app.addHook('onResponse', async (req, reply) => {
+    // Paths only: query strings and headers may carry tokens.
+    log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+
+  const providers = options.providers ?? (options.dev ? devProviders(log) : noProviders);
+  await registerApi(app, {
+    db,
+    dataDir: options.dataDir,
+    words: options.words ?? loadWordFilter(process.env.FORBIDDEN_WORDS_FILE || undefined),
+    providers,
+    origins: options.origins ?? defaultOrigins(options.port ?? 8080),
+    log,
+    extraRoutes: { '/gets/qiniutoken': uploadToken },
+  });
+  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/' });
 
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false });
-    // App paths are client-side routes: answer them with the app's page.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/storage/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ code: 404, msg: 'not found' });
-    });
   }
+  app.setNotFoundHandler((req, reply) => {
+    // App paths are client-side routes: answer them with the app's page.
+    if (req.method === 'GET' && existsSync(join(distDir, 'index.html'))) return reply.sendFile('index.html');
+    return reply.code(404).send({ code: 404, msg: 'not found' });
+  });
   return app;
 }
 
@@ -88,8 +123,12 @@ function parseArgs(argv: string[]): CliOptions {
 
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
-  const app = await buildServer({ dataDir: opts.dataDir, dev: opts.dev });
+  const app = await buildServer({ dataDir: opts.dataDir, dev: opts.dev, port: opts.port });
+  if (opts.dev) {
+    console.log('Development mode: SMS codes are written to this log; WeChat codes "devwx:<openid>" and QQ open ids "devqq-<id>" are accepted.');
+  }
   await app.listen({ port: opts.port, host: opts.host });
+  console.log(`Lumisk is running at http://${opts.host}:${opts.port}/`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,0 +1,217 @@
+/** Account endpoints: SMS codes, registration, password reset and change, the three logins, logout. */
+import { TABLES } from '../db/schema.ts';
+import { Code, fail } from '../apijson/errors.ts';
+import { publicRecord } from '../apijson/read.ts';
+import { isPlainObject, toInteger, toText } from '../apijson/values.ts';
+import type { ApiContext, ApiHandler, Row } from '../http/context.ts';
+import { checkPasswordRule, hashPassword, verifyPassword } from './passwords.ts';
+import type { IdentityProvider } from './providers.ts';
+import { createSession, endOtherSessions, endSession, sessionCookie } from './sessions.ts';
+import { CODE_TYPES, consumeCode, issueCode, waitBeforeResend, withdrawCode } from './sms.ts';
+import { ADDRESS_RULE, PHONE_RULE, clearFailures, isLocked, recordFailure } from './throttle.ts';
+
+const PHONE = /^1\d{10}$/;
+const PENDING_IDENTITY_MS = 30 * 60_000;
+
+function onlyKeys(obj: Row, allowed: string[], what: string): void {
+  for (const key of Object.keys(obj)) if (!allowed.includes(key)) fail(Code.refused, `${what} 不允许 ${key}`);
+}
+
+function field(obj: Row, key: string): string {
+  const value = obj[key];
+  if (value === undefined || value === null || value === '') return fail(Code.badArgument, `缺少 ${key}`);
+  return toText(value, key);
+}
+
+function phoneOf(obj: Row): string {
+  const phone = field(obj, 'phone').trim();
+  if (!PHONE.test(phone)) fail(Code.badArgument, '手机号格式不正确');
+  return phone;
+}
+
+function object(body: Row, key: string): Row {
+  const value = body[key];
+  if (!isPlainObject(value)) return fail(Code.badRequest, `请求需要 ${key} 对象`);
+  return value;
+}
+
+const userRecord = (ctx: ApiContext, id: number): Row =>
+  publicRecord(TABLES.User!, ctx.db.prepare('SELECT * FROM User WHERE id = ?').get(id) as Row);
+
+const privacyByPhone = (ctx: ApiContext, phone: string) =>
+  ctx.db.prepare('SELECT id, _password AS password FROM Privacy WHERE phone = ?').get(phone) as
+    | { id: number; password: string }
+    | undefined;
+
+/** Starts a session for a member: the token for the app and the cookie for the client. */
+function logIn(ctx: ApiContext, userId: number): string {
+  const token = createSession(ctx.db, userId);
+  ctx.setCookie(sessionCookie(token));
+  return token;
+}
+
+function isClosed(ctx: ApiContext, userId: number): boolean {
+  const row = ctx.db.prepare('SELECT isVerified FROM User WHERE id = ?').get(userId) as { isVerified: number } | undefined;
+  return !row || row.isVerified === 0;
+}
+
+export const sendCode: ApiHandler = async (ctx, body) => {
+  onlyKeys(body, ['type', 'phone'], '/post/verify');
+  const type = toInteger(body.type, 'type');
+  if (type !== CODE_TYPES.register && type !== CODE_TYPES.reset) fail(Code.badArgument, 'type 只能是 1 或 2');
+  const phone = phoneOf(body);
+  const sender = ctx.providers.sms ?? fail(Code.unavailable, '短信服务未配置');
+  const registered = privacyByPhone(ctx, phone) !== undefined;
+  if (type === CODE_TYPES.register && registered) fail(Code.conflict, '该手机号已注册');
+  if (type === CODE_TYPES.reset && !registered) fail(Code.notFound, '该手机号未注册');
+  const wait = waitBeforeResend(ctx.db, phone);
+  if (wait > 0) fail(Code.tooMany, `发送太频繁，请${wait}秒后再试`);
+  const code = issueCode(ctx.db, phone, type);
+  try {
+    await sender.send(phone, code);
+  } catch (err) {
+    withdrawCode(ctx.db, phone, type);
+    ctx.log(`SMS sending failed: ${err instanceof Error ? err.message : String(err)}`);
+    fail(Code.unavailable, '短信发送失败，请稍后再试');
+  }
+  return {};
+};
+
+/** An identity to bind at registration: one that a login provider proved recently and no account holds. */
+function pendingIdentity(ctx: ApiContext, provider: 'wechat' | 'qq', openid: string): void {
+  const column = provider === 'wechat' ? 'wxOpenId' : 'qqOpenId';
+  if (ctx.db.prepare(`SELECT 1 FROM Privacy WHERE ${column} = ?`).get(openid)) fail(Code.conflict, '该身份已绑定其他账号');
+  const row = ctx.db
+    .prepare('SELECT expiresAt FROM _PendingIdentity WHERE provider = ? AND openid = ?')
+    .get(provider, openid) as { expiresAt: number } | undefined;
+  if (!row || row.expiresAt < Date.now()) fail(Code.refused, '登录身份已过期，请重新授权登录');
+}
+
+export const register: ApiHandler = async (ctx, body) => {
+  onlyKeys(body, ['Privacy', 'User', 'verify', 'tag'], '/register');
+  if (body.tag !== undefined && body.tag !== 'register') fail(Code.refused, `/register 不支持 tag ${String(body.tag)}`);
+  const privacy = object(body, 'Privacy');
+  const user = object(body, 'User');
+  onlyKeys(privacy, ['phone', '_password', 'wxOpenId', 'qqOpenId'], 'Privacy');
+  onlyKeys(user, ['name'], 'User');
+  const phone = phoneOf(privacy);
+  const password = field(privacy, '_password');
+  checkPasswordRule(password);
+  const name = field(user, 'name').trim();
+  if (name === '' || name.length > 20) fail(Code.badArgument, '姓名应为 1 到 20 个字');
+  if (ctx.words.find(name)) fail(Code.forbiddenWords, '内容含有违禁词，请修改后再提交');
+  const wxOpenId = privacy.wxOpenId ? toText(privacy.wxOpenId, 'wxOpenId') : null;
+  const qqOpenId = privacy.qqOpenId ? toText(privacy.qqOpenId, 'qqOpenId') : null;
+  const code = field(body, 'verify');
+  const hash = await hashPassword(password);
+
+  const result = ctx.db.transaction(() => {
+    const check = consumeCode(ctx.db, phone, CODE_TYPES.register, code);
+    if (!check.ok) return check;
+    if (privacyByPhone(ctx, phone)) fail(Code.conflict, '该手机号已注册');
+    if (wxOpenId) pendingIdentity(ctx, 'wechat', wxOpenId);
+    if (qqOpenId) pendingIdentity(ctx, 'qq', qqOpenId);
+    const { id } = ctx.db.prepare('INSERT INTO User (name, nickname) VALUES (?, ?) RETURNING id').get(name, name) as { id: number };
+    ctx.db
+      .prepare('INSERT INTO Privacy (id, phone, _password, wxOpenId, qqOpenId) VALUES (?, ?, ?, ?, ?)')
+      .run(id, phone, hash, wxOpenId, qqOpenId);
+    ctx.db.prepare('DELETE FROM _PendingIdentity WHERE openid IN (?, ?)').run(wxOpenId, qqOpenId);
+    return { ok: true as const, id };
+  })();
+  // A wrong code is refused after its transaction, so the failed attempt stays counted.
+  if (!result.ok) return fail(result.code, result.msg);
+  return {
+    User: { code: Code.ok, msg: 'success', count: 1, ...userRecord(ctx, result.id) },
+    Privacy: { code: Code.ok, msg: 'success', count: 1, id: result.id },
+  };
+};
+
+async function setPassword(ctx: ApiContext, userId: number, password: string, keepToken: string | null): Promise<void> {
+  const hash = await hashPassword(password);
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE Privacy SET _password = ? WHERE id = ?').run(hash, userId);
+    // Other devices must log in again with the new password.
+    endOtherSessions(ctx.db, userId, keepToken);
+  })();
+}
+
+export const resetPassword: ApiHandler = async (ctx, body) => {
+  onlyKeys(body, ['verify', 'Privacy', 'tag'], '/put/password');
+  const privacy = object(body, 'Privacy');
+  onlyKeys(privacy, ['phone', '_password'], 'Privacy');
+  const phone = phoneOf(privacy);
+  const password = field(privacy, '_password');
+  checkPasswordRule(password);
+  const code = field(body, 'verify');
+  const account = privacyByPhone(ctx, phone) ?? fail(Code.notFound, '该手机号未注册');
+  const check = ctx.db.transaction(() => consumeCode(ctx.db, phone, CODE_TYPES.reset, code))();
+  if (!check.ok) return fail(check.code, check.msg);
+  await setPassword(ctx, account.id, password, null);
+  clearFailures(ctx.db, `phone:${phone}`);
+  return { Privacy: { code: Code.ok, msg: 'success', count: 1, id: account.id } };
+};
+
+/** /put with tag Privacy: a logged-in member sets a new password for their own account. */
+export const changePassword: ApiHandler = async (ctx, body) => {
+  onlyKeys(body, ['Privacy', 'tag'], 'tag Privacy');
+  const privacy = object(body, 'Privacy');
+  onlyKeys(privacy, ['id', '_password'], 'Privacy');
+  const me = ctx.session?.userId ?? fail(Code.relogin, '请先登录');
+  if (toInteger(privacy.id, 'id') !== me) fail(Code.denied, '只能修改自己的密码');
+  const password = field(privacy, '_password');
+  checkPasswordRule(password);
+  await setPassword(ctx, me, password, ctx.session!.token);
+  return { Privacy: { code: Code.ok, msg: 'success', count: 1, id: me } };
+};
+
+export const login: ApiHandler = async (ctx, body) => {
+  if (body.type !== undefined && toInteger(body.type, 'type') !== 0) fail(Code.badArgument, '不支持的登录方式');
+  const phone = toText(body.phone ?? '', 'phone').trim();
+  const password = toText(body.password ?? '', 'password');
+  if (phone === '' || password === '') fail(Code.badArgument, '请输入手机号和密码');
+  const keys = [`phone:${phone}`, `ip:${ctx.ip}`];
+  if (keys.some((key) => isLocked(ctx.db, key))) fail(Code.tooMany, '登录失败次数过多，请15分钟后再试');
+  const account = privacyByPhone(ctx, phone);
+  const matches = await verifyPassword(password, account?.password ?? '');
+  if (!account || !matches) {
+    recordFailure(ctx.db, keys[0]!, PHONE_RULE);
+    recordFailure(ctx.db, keys[1]!, ADDRESS_RULE);
+    return fail(Code.wrongCode, '手机号或密码错误');
+  }
+  if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
+  clearFailures(ctx.db, keys[0]!);
+  const token = logIn(ctx, account.id);
+  return { setoken: token, user: userRecord(ctx, account.id) };
+};
+
+function identityLogin(provider: 'wechat' | 'qq', credentialKey: 'wxcode' | 'openid', flag: 'wxrs' | 'qqrs'): ApiHandler {
+  const column = provider === 'wechat' ? 'wxOpenId' : 'qqOpenId';
+  return async (ctx, body) => {
+    const identity: IdentityProvider =
+      ctx.providers[provider] ?? fail(Code.unavailable, provider === 'wechat' ? '微信登录未配置' : 'QQ 登录未配置');
+    const credential = body[credentialKey];
+    if (typeof credential !== 'string' || credential === '' || credential.length > 500) {
+      fail(Code.badArgument, `缺少 ${credentialKey}`);
+    }
+    const openid = await identity.resolve(credential as string);
+    if (openid === null) return fail(Code.wrongCode, '授权无效，请重新登录');
+    const bound = ctx.db.prepare(`SELECT id FROM Privacy WHERE ${column} = ?`).get(openid) as { id: number } | undefined;
+    if (!bound) {
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO _PendingIdentity (provider, openid, expiresAt) VALUES (?, ?, ?)')
+        .run(provider, openid, Date.now() + PENDING_IDENTITY_MS);
+      return { [flag]: '0', userInfo: { openid } };
+    }
+    if (isClosed(ctx, bound.id)) fail(Code.denied, '该账号已注销');
+    logIn(ctx, bound.id);
+    return { [flag]: '1', user: userRecord(ctx, bound.id) };
+  };
+}
+
+export const wxlogin = identityLogin('wechat', 'wxcode', 'wxrs');
+export const qqlogin = identityLogin('qq', 'openid', 'qqrs');
+
+export const logout: ApiHandler = (ctx) => {
+  if (ctx.session) endSession(ctx.db, ctx.session.token);
+  return {};
+};

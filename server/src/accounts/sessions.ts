@@ -1,0 +1,69 @@
+/**
+ * Sessions. The member's token (`setoken`) is random; the cookie carries it Base64-encoded as
+ * SESSION=<value>, with any attributes after it. Only a hash of the token is stored.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/open.ts';
+
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+const TOUCH_EVERY_MS = 3600 * 1000;
+
+const digest = (token: string): string => createHash('sha256').update(token).digest('base64url');
+
+export interface Session {
+  token: string;
+  userId: number;
+  /** The member closed their account; the session is no longer usable. */
+  closed: boolean;
+}
+
+export function createSession(db: Db, userId: number, now = Date.now()): string {
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO _Session (token, userId, created, lastSeen) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now);
+  return token;
+}
+
+/** The cookie string a login hands out (the same form the app builds from `setoken`). */
+export const sessionCookie = (token: string): string =>
+  `SESSION=${Buffer.from(token, 'utf8').toString('base64')}; Path=/; HttpOnly; SameSite=Lax`;
+
+/** The token named by the SESSION cookie of a cookie header, or null. */
+export function tokenFromCookie(header: string | undefined): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const [name, ...rest] = part.trim().split('=');
+    if (name !== 'SESSION') continue;
+    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+    if (!/^[A-Za-z0-9+/]+={0,2}$/.test(value)) return null;
+    const token = Buffer.from(value, 'base64').toString('utf8');
+    return /^[A-Za-z0-9_-]{16,100}$/.test(token) ? token : null;
+  }
+  return null;
+}
+
+export function findSession(db: Db, token: string | null, now = Date.now()): Session | null {
+  if (token === null) return null;
+  const row = db
+    .prepare(
+      `SELECT s.userId, s.lastSeen, u.isVerified FROM _Session s JOIN User u ON u.id = s.userId WHERE s.token = ?`,
+    )
+    .get(digest(token)) as { userId: number; lastSeen: number; isVerified: number } | undefined;
+  if (!row) return null;
+  if (now - row.lastSeen > SESSION_IDLE_MS) {
+    endSession(db, token);
+    return null;
+  }
+  if (now - row.lastSeen > TOUCH_EVERY_MS) {
+    db.prepare('UPDATE _Session SET lastSeen = ? WHERE token = ?').run(now, digest(token));
+  }
+  return { token, userId: row.userId, closed: row.isVerified === 0 };
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM _Session WHERE token = ?').run(digest(token));
+}
+
+/** Ends every session of a member, except the one given. */
+export function endOtherSessions(db: Db, userId: number, keep: string | null): void {
+  db.prepare('DELETE FROM _Session WHERE userId = ? AND token IS NOT ?').run(userId, keep === null ? null : digest(keep));
+}

@@ -1,0 +1,191 @@
+/**
+ * Turns one table object of a read (its conditions, `@column`, `@order` and computed fields) into
+ * parameterised SQL parts. Names come only from the schema; every value is a bound parameter.
+ */
+import { TABLES, type TableDef } from '../db/schema.ts';
+import { parseColumns, parseOrder, quote, requireColumn, type SelectItem } from './columns.ts';
+import { Code, fail } from './errors.ts';
+import { parseCall, type FunctionCall } from './functions.ts';
+import { isPlainObject, toColumnValue, toText } from './values.ts';
+
+export interface Viewer {
+  /** The logged-in member, or null. */
+  userId: number | null;
+}
+
+/** A reference resolved to a value, or (inside a join) to a column of another table of the same row. */
+export type RefValue = { value: unknown } | { sql: string } | undefined;
+export type Resolver = (path: string) => RefValue;
+
+export interface CompileEnv {
+  viewer: Viewer;
+  resolve: Resolver;
+  /** Sub-queries nest at most this deep. */
+  depth: number;
+  nextAlias: () => string;
+}
+
+export interface Compiled {
+  table: TableDef;
+  alias: string;
+  where: string[];
+  params: unknown[];
+  /** null: every public column. */
+  select: SelectItem[] | null;
+  order: string[];
+  functions: { key: string; call: FunctionCall }[];
+}
+
+const KEY = /^([A-Za-z][A-Za-z0-9_]*)(\{\}@?|!\{\}@?|\$|<>|@|\+|-)?$/;
+const MAX_IN = 500;
+const MAX_DEPTH = 3;
+
+export function tableOf(name: string): TableDef {
+  if (!Object.hasOwn(TABLES, name)) fail(Code.badRequest, `未知的表 ${name}`);
+  return TABLES[name] as TableDef;
+}
+
+/** Tables whose rows are not for everyone: checked on every read, sub-queries included. */
+function applyReadRule(env: CompileEnv, c: Compiled, obj: Record<string, unknown>, subquery: boolean): void {
+  const { table, alias } = c;
+  const me = env.viewer.userId;
+  if (table.name === 'Privacy') fail(Code.denied, 'Privacy 只能由本人通过 /gets 读取');
+  if (table.name === 'Feedback') fail(Code.denied, 'Feedback 不可读取');
+  if (table.name === 'Block' && !subquery) {
+    // A block list is its owner's; as a filter (sub-query) it only hides content.
+    if (me === null || String(obj.userId) !== String(me)) fail(Code.denied, '只能查看自己的黑名单');
+  }
+  if (table.name === 'Moment' || table.name === 'Comment') {
+    // Works and comments waiting for review (or rejected) are seen by their author only.
+    if (obj.isVerified === 1 || obj.isVerified === '1') return;
+    c.where.push(me === null ? `${alias}."isVerified" = 1` : `(${alias}."isVerified" = 1 OR ${alias}."userId" = ?)`);
+    if (me !== null) c.params.push(me);
+  }
+}
+
+function likeContains(pattern: string): { sql: string; param: string } | null {
+  const starts = pattern.startsWith('%');
+  const ends = pattern.length > 1 && pattern.endsWith('%');
+  const inner = pattern.slice(starts ? 1 : 0, ends ? -1 : undefined);
+  if (inner === '' && starts) return null; // "%%" matches every text
+  const escaped = inner.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+  return { sql: "LIKE ? ESCAPE '\\'", param: `${starts ? '%' : ''}${escaped}${ends ? '%' : ''}` };
+}
+
+function subquery(env: CompileEnv, value: Record<string, unknown>): { sql: string; params: unknown[] } {
+  if (env.depth >= MAX_DEPTH) fail(Code.badRequest, '子查询嵌套过深');
+  const from = value.from;
+  if (typeof from !== 'string') return fail(Code.badRequest, '子查询需要 from');
+  const inner = value[from];
+  if (!isPlainObject(inner)) return fail(Code.badRequest, `子查询缺少 ${from} 对象`);
+  for (const key of Object.keys(value)) {
+    if (key !== 'from' && key !== from) fail(Code.badRequest, `子查询不支持 ${key}`);
+  }
+  const c = compileObject({ ...env, depth: env.depth + 1 }, from, inner, env.nextAlias(), true);
+  if (c === null) return { sql: '(SELECT NULL WHERE 0)', params: [] };
+  if (c.select?.length !== 1 || c.select[0]?.column === undefined) {
+    fail(Code.badRequest, '子查询的 @column 应为一列');
+  }
+  const where = c.where.length ? ` WHERE ${c.where.join(' AND ')}` : '';
+  return { sql: `(SELECT ${c.select![0]!.sql} FROM ${quote(c.table.name)} AS ${c.alias}${where})`, params: c.params };
+}
+
+/**
+ * Compiles a table object; null when it can match nothing without running (a reference to a
+ * missing record, an empty `key{}` list), which the caller answers as absent.
+ */
+export function compileObject(
+  env: CompileEnv,
+  tableName: string,
+  obj: Record<string, unknown>,
+  alias: string,
+  isSubquery = false,
+): Compiled | null {
+  const table = tableOf(tableName);
+  const c: Compiled = { table, alias, where: [], params: [], select: null, order: [], functions: [] };
+  applyReadRule(env, c, obj, isSubquery);
+  let orderValue: unknown;
+  for (const [key, value] of Object.entries(obj)) {
+    if (key === '@column') {
+      c.select = parseColumns(table, alias, value);
+      continue;
+    }
+    if (key === '@order') {
+      orderValue = value;
+      continue;
+    }
+    if (key.startsWith('@')) fail(Code.badRequest, `不支持的关键词 ${key}`);
+    if (key.endsWith('()')) {
+      const name = key.slice(0, -2);
+      if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) fail(Code.badRequest, `无法识别的键 ${key}`);
+      c.functions.push({ key: name, call: parseCall(value) });
+      continue;
+    }
+    const m = KEY.exec(key);
+    if (!m) return fail(Code.badRequest, `无法识别的键 ${key}`);
+    const [, name, op = ''] = m as unknown as [string, string, string | undefined];
+    const column = table.columns[requireColumn(table, name)]!;
+    const col = `${alias}.${quote(name)}`;
+    const what = `${table.name}.${name}`;
+
+    if (op === '') {
+      if (Array.isArray(value) || isPlainObject(value)) fail(Code.badArgument, `${what} 应为单个值`);
+      if (column.type === 'array') fail(Code.badArgument, `${what} 是数组列，请用 ${name}<>`);
+      const v = toColumnValue(column, value, what);
+      if (v === null) c.where.push(`${col} IS NULL`);
+      else {
+        c.where.push(`${col} = ?`);
+        c.params.push(v);
+      }
+    } else if (op === '{}' || op === '{}@' || op === '!{}' || op === '!{}@') {
+      const not = op.startsWith('!') ? 'NOT ' : '';
+      if (Array.isArray(value)) {
+        if (value.length > MAX_IN) fail(Code.badArgument, `${what} 的列表过长`);
+        if (value.length === 0) {
+          if (!not) return null;
+          continue;
+        }
+        c.where.push(`${col} ${not}IN (${value.map(() => '?').join(',')})`);
+        c.params.push(...value.map((v) => toColumnValue(column, v, what)));
+      } else if (isPlainObject(value)) {
+        const sub = subquery(env, value);
+        c.where.push(`${col} ${not}IN ${sub.sql}`);
+        c.params.push(...sub.params);
+      } else fail(Code.badArgument, `${key} 应为数组或子查询`);
+    } else if (op === '$') {
+      const like = likeContains(toText(value, what));
+      if (like) {
+        c.where.push(`${col} ${like.sql}`);
+        c.params.push(like.param);
+      } else c.where.push(`${col} IS NOT NULL`);
+    } else if (op === '<>') {
+      if (column.type !== 'array') fail(Code.badArgument, `${what} 不是数组列`);
+      const wanted = Array.isArray(value) ? value : [value];
+      if (wanted.length > MAX_IN) fail(Code.badArgument, `${what} 的列表过长`);
+      for (const item of wanted) {
+        const v = toColumnValue(column, item, what);
+        if (table.name === 'Moment' && name === 'tagList') {
+          c.where.push(`${alias}."id" IN (SELECT momentId FROM MomentTag WHERE tag = ?)`);
+        } else {
+          c.where.push(`EXISTS (SELECT 1 FROM json_each(${col}) WHERE json_each.value = ?)`);
+        }
+        c.params.push(v);
+      }
+    } else if (op === '@') {
+      if (typeof value !== 'string') fail(Code.badArgument, `${key} 应为引用路径`);
+      const ref = env.resolve(value as string);
+      if (ref === undefined) return null;
+      if ('sql' in ref) {
+        c.where.push(`${col} = ${ref.sql}`);
+      } else {
+        if (ref.value === undefined || ref.value === null) return null;
+        c.where.push(`${col} = ?`);
+        c.params.push(toColumnValue(column, ref.value, what));
+      }
+    } else {
+      fail(Code.badRequest, `${key} 只能用于 /put`);
+    }
+  }
+  if (orderValue !== undefined) c.order = parseOrder(table, alias, orderValue, c.select);
+  return c;
+}

@@ -1,0 +1,31 @@
+/** Result codes answered in the body's `code` (the HTTP status stays 200 for API answers). */
+export const Code = {
+  ok: 200,
+  /** No usable session: the app sends the member to the login page. */
+  relogin: 102,
+  badRequest: 400,
+  denied: 401,
+  refused: 403,
+  notFound: 404,
+  badArgument: 406,
+  conflict: 409,
+  wrongCode: 412,
+  tooLarge: 413,
+  tooMany: 429,
+  unavailable: 503,
+  forbiddenWords: 506,
+} as const;
+
+/** A refusal with a code and a message for the member; never carries internals. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const fail = (code: number, msg: string): never => {
+  throw new ApiError(code, msg);
+};

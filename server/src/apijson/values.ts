@@ -1,0 +1,38 @@
+import type { ColumnDef } from '../db/schema.ts';
+import { Code, fail } from './errors.ts';
+
+/** Integers come as numbers, digit texts (screens pass route query values) or booleans. */
+export function toInteger(value: unknown, what: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return fail(Code.badArgument, `${what} 应为整数`);
+}
+
+export function toText(value: unknown, what: string): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return fail(Code.badArgument, `${what} 应为文本`);
+}
+
+/** A single value compared with (or written to) a scalar column, or one element of an array column. */
+export function toColumnValue(column: ColumnDef, value: unknown, what: string): number | string | null {
+  if (value === null) return null;
+  const type = column.type === 'array' ? column.element ?? 'text' : column.type;
+  return type === 'integer' ? toInteger(value, what) : toText(value, what);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads an array column's JSON text; a damaged value reads as empty rather than failing the answer. */
+export function parseArray(text: unknown): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
