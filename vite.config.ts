@@ -3,11 +3,19 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { localFontsOnly, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+
+const src = fileURLToPath(new URL('./src', import.meta.url));
 
 // Vant controls are imported one by one (with their own CSS) so that each page chunk carries
 // only the controls it uses and the launch screen stays small.
+// Pictures are named by their address under /static/ (as stored records name them too), so the
+// template compiler leaves absolute addresses alone instead of turning them into imports.
+export const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false },
+  plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`)],
+  resolve: { alias: { '@': src } },
+  css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
+  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
 });

@@ -1,20 +1,33 @@
-import { defineConfig } from 'vitest/config';
-import vue from '@vitejs/plugin-vue';
-import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
-import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import viteConfig from './vite.config.ts';
 
-export default defineConfig({
-  test: {
-    projects: [
-      {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-        test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
-      },
-      {
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
-      },
-    ],
-  },
-});
+// The app project shares the build's plugins (Vue, the rpx units, the UI kit resolver).
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+        },
+        {
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+        },
+        {
+          // Browser tests: the built app in Chromium against the reference backend.
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.test.ts'],
+            globalSetup: ['e2e/global-setup.ts'],
+            fileParallelism: false,
+            testTimeout: 60000,
+            hookTimeout: 120000,
+            expect: { poll: { timeout: 10000 } },
+          },
+        },
+      ],
+    },
+  }),
+);

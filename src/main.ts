@@ -1,2 +1,30 @@
-// Entry point; the foundation installs the web platform and mounts the shell here.
-export {};
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import App from './App.vue';
+import { installPlatform, platform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { Navigator } from '@/navigation/navigator';
+import { BrowserHistory } from '@/navigation/browser-history';
+import { pages } from '@/page-table';
+import { appShow, watchAppEvents } from '@/app-events';
+
+let history: BrowserHistory | null = null;
+const navigator = new Navigator({
+  pages,
+  quit: () => platform.app.quit(),
+  log: (line) => platform.log.log(line),
+  changed: () => history?.changed(),
+});
+history = new BrowserHistory(navigator);
+installPlatform(createWebPlatform({ nav: navigator, tabBar: navigator, leave: () => history?.leave() }));
+
+// Browser tests push pages the way screens do.
+if (import.meta.env.VITE_E2E) (window as unknown as { lumiskNavigator: Navigator }).lumiskNavigator = navigator;
+
+navigator.open(location.pathname + location.search);
+history.start();
+
+createApp(App, { navigator }).use(createPinia()).mount('#app');
+
+watchAppEvents((foreground) => navigator.setForeground(foreground));
+void appShow();

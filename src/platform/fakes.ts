@@ -93,6 +93,7 @@ export class FakeApp {
   quitCount = 0;
   private fg: (() => void)[] = [];
   private bg: (() => void)[] = [];
+  private resize: (() => void)[] = [];
   async getWindowInfo(): Promise<WindowInfo> {
     return this.window;
   }
@@ -102,6 +103,9 @@ export class FakeApp {
   onBackground(l: () => void): void {
     this.bg.push(l);
   }
+  onResize(l: () => void): void {
+    this.resize.push(l);
+  }
   quit(): void {
     this.quitCount += 1;
   }
@@ -110,6 +114,9 @@ export class FakeApp {
   }
   emitBackground(): void {
     this.bg.forEach((l) => l());
+  }
+  emitResize(): void {
+    this.resize.forEach((l) => l());
   }
 }
 

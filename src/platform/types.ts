@@ -68,6 +68,8 @@ export interface AppLifecycle {
   getWindowInfo(): Promise<WindowInfo>;
   onForeground(listener: () => void): void;
   onBackground(listener: () => void): void;
+  /** The window changed size (rotation, resized browser window). */
+  onResize(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
 }

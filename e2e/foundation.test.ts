@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe.each([375, 750])('the app shell at %i px wide', (width) => {
+  it('shows the launch screen until tapped, then the tabs; back returns to the tab and then leaves', async () => {
+    const { page, context, foreignRequests } = await openApp(browser, { width });
+    try {
+      const enter = page.getByRole('button', { name: '立即进入' });
+      await expect.poll(() => enter.isVisible()).toBe(true);
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx').trim())).toBe(`${width / 750}px`);
+
+      // The launch canvas is 750 units: exactly the window's width.
+      const canvas = await page.locator('.start').boundingBox();
+      expect(canvas?.width).toBe(width);
+      expect(canvas?.x).toBe(0);
+
+      // No timer: it is still there after a while.
+      await page.waitForTimeout(2500);
+      expect(await enter.isVisible()).toBe(true);
+      expect(new URL(page.url()).pathname).toBe('/pages/start/start');
+      await saveScreenshot(page, `launch-${width}`);
+
+      // The button pulses, so it is never "stable" in Playwright's sense.
+      await enter.click({ force: true });
+      const home = visiblePage(page, 'pages/tabbar/index/index');
+      await expect.poll(() => home.count()).toBe(1);
+      for (const text of ['首页', '上传', '我的']) {
+        await expect.poll(() => page.locator('.tab-bar').getByText(text, { exact: true }).isVisible()).toBe(true);
+      }
+      expect(new URL(page.url()).pathname).toBe('/pages/tabbar/index/index');
+      await expect.poll(() => visiblePage(page, 'pages/start/start').count()).toBe(0);
+      await saveScreenshot(page, `home-${width}`);
+
+      await pushPage(page, 'pages/search/search');
+      const search = visiblePage(page, 'pages/search/search');
+      await expect.poll(() => search.getByRole('heading', { name: '搜索' }).isVisible()).toBe(true);
+      await expect.poll(() => home.count()).toBe(0);
+      expect(new URL(page.url()).pathname).toBe('/pages/search/search');
+      await saveScreenshot(page, `pushed-${width}`);
+
+      await page.goBack();
+      await expect.poll(() => home.count()).toBe(1);
+      await expect.poll(() => search.count()).toBe(0);
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/tabbar/index/index');
+      await saveScreenshot(page, `back-${width}`);
+
+      // The tab page is a quit page: the browser's back button now leaves the app.
+      await page.goBack();
+      await expect.poll(() => page.url()).toBe('about:blank');
+      expect(foreignRequests).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});

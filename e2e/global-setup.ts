@@ -1,0 +1,85 @@
+// Builds the app pointed at a free loopback port, starts the reference backend on that port with a
+// fresh, seeded data folder, and hands the address to the tests (inject('baseUrl')).
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+const root = resolve(import.meta.dirname, '..');
+export const artifactsDir = join(root, 'e2e', 'artifacts');
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`backend exited with code ${server.exitCode} (see e2e/artifacts/server.log)`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`backend did not answer at ${url} within ${timeoutMs} ms`);
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+
+  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: root,
+    env: { ...process.env, VITE_BACKEND_HOST: host, VITE_E2E: '1' },
+    stdio: 'inherit',
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-e2e-'));
+  const log = createWriteStream(join(artifactsDir, 'server.log'));
+  const server = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--dev', '--seed-if-empty'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  server.stdout?.pipe(log);
+  server.stderr?.pipe(log);
+
+  const baseUrl = `http://${host}`;
+  try {
+    await waitUntilUp(`${baseUrl}/`, server, 30000);
+  } catch (error) {
+    server.kill();
+    throw error;
+  }
+  project.provide('baseUrl', baseUrl);
+
+  return async () => {
+    if (server.exitCode === null) {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}

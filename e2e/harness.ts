@@ -1,0 +1,111 @@
+/**
+ * Browser-test helpers: the built app served by the reference backend (started by
+ * global-setup.ts), driven in Chromium through playwright-core.
+ *
+ *   const browser = await launchBrowser();          // once per file (beforeAll)
+ *   const { page } = await openApp(browser, { width: 375 });
+ *   await pushPage(page, 'pages/search/search');   // same as a screen's navigateTo
+ *   await saveScreenshot(page, 'search-375');      // e2e/artifacts/search-375.png
+ *   await browser.close();                         // afterAll
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const artifactsDir = resolve(import.meta.dirname, 'artifacts');
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('no chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** The address of the backend that serves the app, e.g. "http://127.0.0.1:41234". */
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export interface OpenOptions {
+  /** Viewport width in px (phones: 375, 414; 750 for a 1:1 design canvas). */
+  width: number;
+  /** Viewport height; 812 by default. */
+  height?: number;
+  /** App path to open, "/" (the launch screen) by default. */
+  path?: string;
+  /** localStorage entries set before the app starts (e.g. { isAgree: '1' }). */
+  storage?: Record<string, string>;
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Requests the page made to any origin other than the app's own. */
+  foreignRequests: string[];
+  /** Console lines of the app (its debug log). */
+  consoleLines: string[];
+}
+
+/** A fresh browser context (empty storage) at a phone viewport with the app opened. */
+export async function openApp(browser: Browser, options: OpenOptions): Promise<OpenedApp> {
+  const context = await browser.newContext({
+    viewport: { width: options.width, height: options.height ?? 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const origin = new URL(baseUrl()).origin;
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e-storage-set')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('e2e-storage-set', '1');
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const foreignRequests: string[] = [];
+  const consoleLines: string[] = [];
+  page.on('request', (req) => {
+    const url = req.url();
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) foreignRequests.push(url);
+  });
+  page.on('console', (msg) => consoleLines.push(msg.text()));
+  await page.goto(`${baseUrl()}${options.path ?? '/'}`);
+  return { context, page, foreignRequests, consoleLines };
+}
+
+/** Pushes a page as a screen would ("pages/x/y?id=3"); the test build exposes the navigator. */
+export async function pushPage(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => {
+    const nav = (window as unknown as { lumiskNavigator?: { navigateTo(url: string): void } }).lumiskNavigator;
+    if (!nav) throw new Error('the app was not built for tests (VITE_E2E)');
+    nav.navigateTo(u);
+  }, url);
+}
+
+/** The page of the table that is on screen ("pages/tabbar/index/index"). */
+export function visiblePage(page: Page, path: string) {
+  return page.locator(`[data-page="${path}"]:visible`);
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

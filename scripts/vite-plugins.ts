@@ -1,0 +1,98 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, relative, extname } from 'node:path';
+import type { Plugin } from 'vite';
+
+/**
+ * PostCSS step for the 750-unit design canvas: `Nrpx` becomes `calc(N * var(--rpx))`, where
+ * `--rpx` is one unit in px (window width / 750), set on :root by the shell.
+ */
+export function rpxUnits() {
+  const unit = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/g;
+  return {
+    postcssPlugin: 'lumisk-rpx',
+    Declaration(decl: { value: string }) {
+      if (decl.value.includes('rpx')) decl.value = decl.value.replace(unit, 'calc($1 * var(--rpx))');
+    },
+  };
+}
+rpxUnits.postcss = true;
+
+/**
+ * The UI kit's icon font names a font server of another origin as a fallback source; keep only
+ * the inlined sources so that the app never loads anything from outside its own origin.
+ */
+export function localFontsOnly() {
+  return {
+    postcssPlugin: 'lumisk-local-fonts',
+    AtRule: {
+      'font-face'(rule: { walkDecls(name: string, cb: (d: { value: string; remove(): void }) => void): void }) {
+        rule.walkDecls('src', (decl) => {
+          const sources = splitSources(decl.value).filter((s) => !/url\(\s*["']?(https?:)?\/\//i.test(s));
+          if (sources.length === 0) decl.remove();
+          else decl.value = sources.join(',');
+        });
+      },
+    },
+  };
+}
+localFontsOnly.postcss = true;
+
+/** Splits a `src` list on the commas that are outside parentheses (data URLs hold none, but be safe). */
+function splitSources(value: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (c === '(') depth++;
+    else if (c === ')') depth--;
+    else if (c === ',' && depth === 0) {
+      parts.push(value.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(value.slice(start));
+  return parts.map((s) => s.trim()).filter(Boolean);
+}
+
+const contentTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+};
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/**
+ * Serves the pictures of `dir` under /static/ (screens and stored records name them by that
+ * address, e.g. "/static/images/boy_blank.jpg") and copies them into the build unchanged.
+ */
+export function staticFolder(dir: string): Plugin {
+  return {
+    name: 'lumisk-static-folder',
+    configureServer(server) {
+      server.middlewares.use('/static', (req, res, next) => {
+        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
+        const file = join(dir, path);
+        if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) return next();
+        res.setHeader('Content-Type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream');
+        res.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const file of filesUnder(dir)) {
+        const fileName = `static/${relative(dir, file).split('\\').join('/')}`;
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+      }
+    },
+  };
+}

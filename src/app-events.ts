@@ -1,0 +1,48 @@
+import { platform } from '@/platform';
+import { globalData, getForegroundTasks } from '@/globals';
+
+/** Sets `zoomP` (window width / 750) and the design unit `--rpx` of the page styles. */
+export function setZoom(windowWidth: number): void {
+  globalData.zoomP = windowWidth / 750;
+  document.documentElement.style.setProperty('--rpx', `${globalData.zoomP}px`);
+}
+
+function updateZoom(): void {
+  platform.app.getWindowInfo().then(
+    (info) => setZoom(info.windowWidth),
+    (error: unknown) => platform.log.log('window info failed:', String(error)),
+  );
+}
+
+/**
+ * Coming to the foreground (also right after launch): the scale is recomputed without waiting,
+ * the foreground tasks run one after another, then "App Show" is logged.
+ */
+export async function appShow(): Promise<void> {
+  updateZoom();
+  for (const task of getForegroundTasks()) {
+    try {
+      await task();
+    } catch (error) {
+      platform.log.log('foreground task failed:', String(error));
+    }
+  }
+  platform.log.log('App Show');
+}
+
+export function appHide(): void {
+  platform.log.log('App Hide');
+}
+
+/** Subscribes the shell to the platform's foreground, background and resize events. */
+export function watchAppEvents(visibility: (foreground: boolean) => void): void {
+  platform.app.onForeground(() => {
+    visibility(true);
+    void appShow();
+  });
+  platform.app.onBackground(() => {
+    visibility(false);
+    appHide();
+  });
+  platform.app.onResize(updateZoom);
+}

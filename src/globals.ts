@@ -1,0 +1,23 @@
+import { reactive } from 'vue';
+
+/** Process-wide data that every page reads; only the shell writes `zoomP`. */
+export const globalData = reactive({
+  /** Layout scale: window width in px / 750; undefined until the window size is known. */
+  zoomP: undefined as number | undefined,
+  /** Messages the user has not seen yet (drives the red dot on tab 2). */
+  newMsg: false,
+});
+
+type ForegroundTask = () => unknown;
+
+const foregroundTasks: ForegroundTask[] = [];
+
+/** Adds a task to every return to the foreground; tasks run in the order added, each awaited. */
+export function addForegroundTask(task: ForegroundTask): void {
+  foregroundTasks.push(task);
+}
+
+/** The tasks as added so far (the shell runs them). */
+export function getForegroundTasks(): readonly ForegroundTask[] {
+  return foregroundTasks;
+}

@@ -1,0 +1,24 @@
+import type { Navigation, Platform, TabBar } from '../types';
+import { WebApp } from './app';
+import { WebHttp } from './http';
+import { WebStorage } from './storage';
+import { WebUi } from './ui';
+import { webTempFiles, webUploader } from '../upload';
+
+const log = { log: (...parts: unknown[]) => console.log(...parts) };
+const line = (text: string): void => log.log(text);
+
+/** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
+export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
+  return {
+    http: new WebHttp(),
+    storage: new WebStorage(line),
+    ui: new WebUi(line),
+    log,
+    app: new WebApp(shell.leave),
+    nav: shell.nav,
+    tabBar: shell.tabBar,
+    upload: webUploader,
+    tempFiles: webTempFiles,
+  };
+}

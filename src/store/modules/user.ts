@@ -1,0 +1,154 @@
+import { defineStore } from 'pinia';
+import { platform, type HttpResponse } from '@/platform';
+import { domian, type Answer } from '@/api/local/config';
+import { isEmpty, type ServiceInput, type Settled, type WithDelta } from '@/api/local/operations';
+import { apiUser, type CurrentUserRecord } from '@/api/api/user';
+import { getToken, getUser, removeToken, removeUser, setToken, setUser } from '@/utils/auth';
+
+/** The logged-in user: the login answer's `User` record, or the current-user record after `GetUserInfo`. */
+export type UserRecord = Partial<CurrentUserRecord> & Record<string, unknown>;
+
+type Input = ServiceInput & Record<string, unknown>;
+
+/** The refusal of a login: the backend's `msg`. */
+export interface LoginRefusal {
+  message: unknown;
+}
+
+export const defaultAvatars = {
+  /** For `sex` 0. */
+  boy: '/static/images/boy_blank.jpg',
+  /** For any other `sex`, or none. */
+  girl: '/static/images/girl_blank.jpg',
+};
+
+export function defaultAvatar(sex: unknown): string {
+  return sex === 0 || sex === '0' ? defaultAvatars.boy : defaultAvatars.girl;
+}
+
+/** Standard Base64 (with padding) of the text's UTF-8 bytes. */
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** The session cookie string of a password login. */
+export function sessionCookie(setoken: unknown): string {
+  return `SESSION=${base64Utf8(String(setoken ?? ''))}; domain='${domian}';path='/'`;
+}
+
+/** A service result, taken out of its {data, delta} form when the caller passed a true `delta`. */
+function unwrap<T>(input: Input | undefined, result: Settled<T>): T {
+  return input && input.delta ? (result as WithDelta<T>).data : (result as T);
+}
+
+function readUser(): UserRecord | null {
+  const user = getUser();
+  return user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : null;
+}
+
+function isTextOrNumber(value: unknown, expected: string): boolean {
+  return value === expected || value === Number(expected);
+}
+
+/** The response of a login, or a failure with it when its HTTP status is not 200. */
+function loginAnswer(input: Input | undefined, result: Settled<unknown>): { response: HttpResponse; body: Answer } {
+  const response = unwrap(input, result) as HttpResponse;
+  if (!response || response.statusCode !== 200) throw response;
+  const body = (response.data && typeof response.data === 'object' ? response.data : {}) as Answer;
+  return { response, body };
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    /** The session cookie string; the empty text when logged out. */
+    token: getToken() ?? '',
+    userInfo: readUser(),
+  }),
+  actions: {
+    SET_TOKEN(token: string) {
+      this.token = token;
+    },
+    SET_USERINFO(userInfo: UserRecord | null) {
+      this.userInfo = userInfo;
+    },
+
+    /** Password login (`phone`, `password`); gives the answer's `user`. */
+    async Login(input?: Input): Promise<UserRecord> {
+      const { body } = loginAnswer(input, await apiUser.getLogins(input));
+      if (body.code !== 200) {
+        removeToken();
+        throw { message: body.msg } satisfies LoginRefusal;
+      }
+      const cookie = sessionCookie(body.setoken);
+      setToken(cookie);
+      this.SET_TOKEN(cookie);
+      const user = body.user as UserRecord;
+      setUser(user);
+      this.SET_USERINFO(user);
+      return user;
+    },
+
+    /** WeChat login (`wxcode`). */
+    WXLogin(input?: Input): Promise<UserRecord | Answer> {
+      return this.identityLogin(input, 'wxrs', apiUser.getWXLogins(input));
+    },
+
+    /** QQ login (`openid`). */
+    QQLogin(input?: Input): Promise<UserRecord | Answer> {
+      return this.identityLogin(input, 'qqrs', apiUser.getQQLogins(input));
+    },
+
+    /**
+     * An outside identity's login: the answer body itself when no account is bound to the
+     * identity (nothing stored), else the user, stored with the answer's session cookie.
+     */
+    async identityLogin(input: Input | undefined, flag: 'wxrs' | 'qqrs', call: Promise<Settled<unknown>>): Promise<UserRecord | Answer> {
+      const { response, body } = loginAnswer(input, await call);
+      if (body.code !== 200) {
+        removeToken();
+        throw { message: body.msg } satisfies LoginRefusal;
+      }
+      if (isTextOrNumber(body[flag], '0')) return body;
+      const cookie = response.header['Set-Cookie'] ?? response.header['set-cookie'] ?? '';
+      setToken(cookie);
+      this.SET_TOKEN(cookie);
+      const user = body.user as UserRecord;
+      setUser(user);
+      this.SET_USERINFO(user);
+      // The flag is on the record in memory only, not in the stored text.
+      user[flag] = '1';
+      if (this.userInfo) this.userInfo[flag] = '1';
+      return user;
+    },
+
+    /** Loads the current user, with a default avatar by `sex` when it has none, and stores it. */
+    async GetUserInfo(input?: Input): Promise<UserRecord> {
+      platform.log.log('GetUserInfo----------');
+      const record = unwrap(input, await apiUser.getCurrentUser(input)) as UserRecord;
+      platform.log.log('data :', record);
+      if (isEmpty(record.avatar)) record.avatar = defaultAvatar(record.sex);
+      setUser(record);
+      this.SET_USERINFO(record);
+      return record;
+    },
+
+    /** Saves profile changes of the user `id`; gives the changed record. Nothing is stored. */
+    async userSaveUserInfo(input?: Input): Promise<unknown> {
+      if (!input || isEmpty(input.id)) throw new Error('userSaveUserInfo needs the user id');
+      const result = unwrap(input, await apiUser.getSaveUserInfo(input));
+      platform.log.log('data :', result);
+      return result;
+    },
+
+    /** Ends the session, whatever the backend answers; a failed request removes nothing. */
+    async FedLogOut(): Promise<void> {
+      await apiUser.getLogout({});
+      this.SET_TOKEN('');
+      this.SET_USERINFO(null);
+      removeToken();
+      removeUser();
+    },
+  },
+});
