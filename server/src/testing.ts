@@ -52,7 +52,7 @@ export const FIXTURE = {
     /** carol, rejected. */
     carolRejected: 5,
   },
-  comments: { bobOnAlice: 1, carolReply: 2, bobPending: 3 },
+  comments: { bobOnAlice: 1, carolReply: 2, bobPending: 3, aliceOnBob: 4 },
   collects: { open: 1, finished: 2 },
   tags: ['鸟类', '猛禽', '水鸟'],
 } as const;
@@ -123,6 +123,7 @@ export function seedFixture(db: Db): void {
   comment.run(c.bobOnAlice, day(15), users.bob.id, m.alicePhotos, '拍得真好', 0, '', 1);
   comment.run(c.carolReply, day(16), users.carol.id, m.alicePhotos, '同意', c.bobOnAlice, '@Bob', 1);
   comment.run(c.bobPending, day(17), users.bob.id, m.alicePhotos, '待审核的评论', 0, '', 0);
+  comment.run(c.aliceOnBob, day(17, '11:00:00.000'), users.alice.id, m.bobPhotos, '好看的水鸟', 0, '', 1);
 
   const praise = db.prepare('INSERT INTO Praise (date, userId, momentId) VALUES (?, ?, ?)');
   praise.run(day(18), users.bob.id, m.alicePhotos);
