@@ -173,6 +173,7 @@ class Reader {
   count(name: string, obj: Row): number {
     const c = compileObject(this.compileEnv(this.resolver(null)), name, obj, 't0');
     if (c === null) return 0;
+    if (c.functions.length) fail(Code.badRequest, '/head 不支持计算字段');
     const where = whereOf([c]);
     const row = prepare(this.env.db, `SELECT count(*) AS n FROM ${quote(c.table.name)} AS t0${where.sql}`).get(
       ...where.params,
