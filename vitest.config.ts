@@ -9,7 +9,13 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.ts'] },
+          test: {
+            name: 'app',
+            environment: 'happy-dom',
+            include: ['src/**/*.test.ts'],
+            // The UI kit's modules import their CSS: let Vite handle them instead of Node.
+            server: { deps: { inline: ['vant'] } },
+          },
         },
         {
           test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },

@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { Navigation, TabBar } from '@/platform';
-import { entryPage, findPage, type PageDef } from '@/page-table';
+import { entryPage, screenOf, type PageDef, type PageLoader } from '@/page-table';
 import { PageInstance, type Query } from './page-instance';
 
 export interface TabFrame {
@@ -25,6 +25,8 @@ export interface NavigatorOptions {
   log: (line: string) => void;
   /** Called after every change of the stack (the browser history follows it). */
   changed?: () => void;
+  /** The screen of a page; the components under src/pages by default. */
+  screenOf?: (path: string) => PageLoader;
 }
 
 /** Splits "pages/x/y?a=1&b=2" (with or without a leading "/") into its path and decoded query. */
@@ -66,12 +68,12 @@ export class Navigator implements Navigation, TabBar {
   /** Opens the app at a url: a tab page opens the tab frame, another page opens above the entry page. */
   open(url: string): void {
     const { path, query } = parseUrl(url);
-    const def = findPage(path);
+    const def = this.find(path);
     this.clear();
     if (def?.tab !== undefined) {
       this.stack.push(this.tabsEntry(def.tab));
     } else {
-      this.stack.push(this.pageEntry(findPage(entryPage) as PageDef, {}));
+      this.stack.push(this.pageEntry(this.find(entryPage) as PageDef, {}));
       if (def && def.path !== entryPage) this.stack.push(this.pageEntry(def, query));
     }
     this.update();
@@ -160,8 +162,12 @@ export class Navigator implements Navigation, TabBar {
   /** Tab dots set before the tab frame exists. */
   private readonly pendingDots: TabFrame = { current: 0, pages: [], dots: [] };
 
+  private find(path: string): PageDef | undefined {
+    return this.options.pages.find((p) => p.path === path);
+  }
+
   private known(path: string, url: string): PageDef | undefined {
-    const def = findPage(path);
+    const def = this.find(path);
     if (!def) this.options.log(`no page ${url}`);
     return def;
   }
@@ -187,7 +193,8 @@ export class Navigator implements Navigation, TabBar {
 
   private instance(def: PageDef, query: Query): PageInstance {
     // Kept raw: the reactive tab frame must not wrap the instance (its refs would be unwrapped).
-    return markRaw(new PageInstance(this.nextKey++, def, query, this.options.log));
+    const screen = (this.options.screenOf ?? screenOf)(def.path);
+    return markRaw(new PageInstance(this.nextKey++, def, query, this.options.log, screen));
   }
 
   private removeFrom(index: number): void {
@@ -205,10 +212,12 @@ export class Navigator implements Navigation, TabBar {
 
   private update(): void {
     const active = this.activePage();
+    // Every other page hides before the one on screen shows.
     for (const entry of this.stack) {
       const pages = entry.kind === 'page' ? [entry.page] : entry.frame.pages;
-      for (const page of pages) page?.setActive(page === active && this.foreground, page === active);
+      for (const page of pages) if (page && page !== active) page.setActive(false, false);
     }
+    active?.setActive(this.foreground, true);
     this.options.changed?.();
   }
 }

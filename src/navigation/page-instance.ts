@@ -1,5 +1,5 @@
 import { ref, type InjectionKey } from 'vue';
-import type { PageDef } from '@/page-table';
+import { screenOf, type PageDef, type PageLoader } from '@/page-table';
 
 export type Query = Record<string, string>;
 
@@ -41,6 +41,8 @@ export class PageInstance {
     readonly def: PageDef,
     readonly query: Query,
     private readonly report: (line: string) => void,
+    /** Loads the page's screen component. */
+    readonly screen: PageLoader = screenOf(def.path),
   ) {}
 
   /** The screen has mounted: deliver the query, then `show` when the page is on screen. */

@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { siteHttp, websiteUrl } from './config';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+});
+
+describe('siteHttp request hook', () => {
+  it('sends an empty cookie header when no session is stored', async () => {
+    p.http.answerBody({ code: 200 });
+    await siteHttp.post('/get', { data: { User: { id: 1 } } });
+    const [req] = p.http.requests;
+    expect(req.header).toEqual({ 'content-type': 'application/json', cookie: '' });
+    expect(req).toMatchObject({ url: `${websiteUrl}/get`, method: 'POST', timeout: 30000 });
+    expect(p.http.bodyText(0)).toBe('{"User":{"id":1}}');
+  });
+
+  it('reads the stored session cookie afresh for every request', async () => {
+    p.http.answerBody({ code: 200 }).answerBody({ code: 200 });
+    p.storage.set('token', 'SESSION=YWJj; domain=\'h:1\';path=\'/\'');
+    await siteHttp.post('/get', { data: {} });
+    p.storage.remove('token');
+    await siteHttp.post('/logout');
+    expect(p.http.requests.map((r) => r.header.cookie)).toEqual(["SESSION=YWJj; domain='h:1';path='/'", '']);
+    expect(p.http.requests[1].data).toBeUndefined();
+  });
+});
+
+describe('siteHttp response hook', () => {
+  it.each([
+    [102, ['用户数据错误，请重新登录'], ['navigateTo pages/login/index?delta=1']],
+    [404, ['暂无记录'], []],
+    [506, ['存在违禁词'], []],
+    [500, [], []],
+    [200, [], []],
+  ])('code %i: logs %j, pushes %j and passes the answer on', async (code, lines, pushes) => {
+    const body = { code, msg: 'm' };
+    p.http.answerBody(body);
+    await expect(siteHttp.post('/get', { data: {} })).resolves.toEqual(body);
+    expect(p.log.lines).toEqual(lines);
+    expect(p.nav.calls).toEqual(pushes);
+  });
+
+  it('pushes the login page once per 102 answer', async () => {
+    p.http.answerBody({ code: 102 }).answerBody({ code: 102 });
+    await Promise.all([siteHttp.post('/get', { data: {} }), siteHttp.post('/get', { data: {} })]);
+    expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1', 'navigateTo pages/login/index?delta=1']);
+  });
+
+  it('gives a whole-response call its response untouched, 102 in its body pushing nothing', async () => {
+    const response = { statusCode: 200, header: { 'Set-Cookie': 'SESSION=x' }, data: { code: 102, msg: 'm' } };
+    p.http.answer(response);
+    await expect(siteHttp.post('/login', { data: {}, concise: false })).resolves.toEqual(response);
+    expect(p.nav.calls).toEqual([]);
+    expect(p.log.lines).toEqual([]);
+  });
+
+  it('passes an answer without code (or not JSON) on without reacting', async () => {
+    p.http.answerBody('<html>').answerBody({ msg: 'x' });
+    await expect(siteHttp.post('/get', { data: {} })).resolves.toBe('<html>');
+    await expect(siteHttp.post('/get', { data: {} })).resolves.toEqual({ msg: 'x' });
+    expect([...p.log.lines, ...p.nav.calls]).toEqual([]);
+  });
+});
+
+describe('siteHttp loading indicator', () => {
+  it.each([
+    ['absent', {}, 1],
+    ['false', { showLoading: false }, 0],
+    ['true', { showLoading: true }, 1],
+  ])('showLoading %s', async (_name, options, shown) => {
+    p.http.answerBody({ code: 200 });
+    const pending = siteHttp.post('/get', { data: {}, ...options });
+    expect(p.ui.loadingVisible).toBe(shown);
+    await pending;
+    expect(p.ui.loadingShown).toHaveLength(shown);
+    expect(p.ui.loadingVisible).toBe(0);
+  });
+
+  it('hides the indicator and fails with the transport error when no answer comes', async () => {
+    p.http.answer(new Error('request timed out after 30000 ms'));
+    await expect(siteHttp.post('/get', { data: {} })).rejects.toThrow('timed out');
+    expect(p.ui.loadingShown).toHaveLength(1);
+    expect(p.ui.loadingVisible).toBe(0);
+  });
+});

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import App from '@/App.vue';
+import { pages } from '@/page-table';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/platform/page-hooks';
+import { Navigator } from './navigator';
+
+// Every page gets the same small screen: it records its hooks and keeps a counter.
+let events: string[];
+let created: number;
+const Screen = defineComponent({
+  setup() {
+    const count = ref(0);
+    const id = ++created;
+    let name = '';
+    onLoad((q) => {
+      name = `${id}:${q.name ?? ''}`;
+      events.push(`load ${name}`);
+    });
+    onShow(() => events.push(`show ${name}`));
+    onHide(() => events.push(`hide ${name}`));
+    onUnload(() => events.push(`unload ${name}`));
+    onReachBottom(() => events.push(`bottom ${name}`));
+    onPullDownRefresh(() => events.push(`refresh ${name}`));
+    return () => h('button', { class: 'count', onClick: () => count.value++ }, String(count.value));
+  },
+});
+
+let nav: Navigator;
+let wrapper: VueWrapper;
+
+async function settle(): Promise<void> {
+  await flushPromises();
+  await nextTick();
+}
+
+const visibleCounts = () =>
+  wrapper.findAll('.page-host').filter((host) => (host.element as HTMLElement).style.display !== 'none').map((host) => host.find('.count').text());
+
+beforeEach(async () => {
+  events = [];
+  created = 0;
+  nav = new Navigator({ pages, quit: () => events.push('quit'), log: (line) => events.push(`log ${line}`), screenOf: () => async () => ({ default: Screen }) });
+  nav.open('/');
+  wrapper = mount(App, { props: { navigator: nav } });
+  await settle();
+});
+
+describe('the shell', () => {
+  it('runs the page hooks in order as pages are pushed and popped', async () => {
+    nav.navigateTo('pages/personMain/personMain?name=a');
+    await settle();
+    nav.navigateTo('pages/personMain/personMain?name=b');
+    await settle();
+    nav.navigateBack(1);
+    await settle();
+    expect(events).toEqual(['load 1:', 'show 1:', 'hide 1:', 'load 2:a', 'show 2:a', 'hide 2:a', 'load 3:b', 'show 3:b', 'unload 3:b', 'show 2:a']);
+  });
+
+  it('keeps the state of a page while another is above it', async () => {
+    nav.navigateTo('pages/personMain/personMain?name=kept');
+    await settle();
+    await wrapper.findAll('.count')[1].trigger('click');
+    await wrapper.findAll('.count')[1].trigger('click');
+    nav.navigateTo('pages/setup/setup');
+    await settle();
+    expect(visibleCounts()).toEqual(['0']);
+    nav.navigateBack(1);
+    await settle();
+    expect(visibleCounts()).toEqual(['2']);
+    expect(created).toBe(3);
+  });
+
+  it('creates each tab page once and keeps it across tab switches', async () => {
+    nav.switchTab('pages/tabbar/index/index');
+    await settle();
+    await wrapper.find('.count').trigger('click');
+    await wrapper.findAll('.tab-bar__item')[2].trigger('click');
+    await settle();
+    await wrapper.findAll('.tab-bar__item')[0].trigger('click');
+    await settle();
+    expect(visibleCounts()).toEqual(['1']);
+    expect(created).toBe(3);
+    expect(events.slice(2)).toEqual(['unload 1:', 'load 2:', 'show 2:', 'hide 2:', 'load 3:', 'show 3:', 'hide 3:', 'show 2:']);
+  });
+
+  it('hides the page on screen when the app goes to the background and shows it on return', async () => {
+    nav.setForeground(false);
+    nav.setForeground(true);
+    expect(events).toEqual(['load 1:', 'show 1:', 'hide 1:', 'show 1:']);
+  });
+
+  it('shows the red dot of a tab', async () => {
+    nav.switchTab('pages/tabbar/index/index');
+    await settle();
+    expect(wrapper.findAll('[data-dot]')).toHaveLength(0);
+    nav.setDot(2, true);
+    await nextTick();
+    expect(wrapper.findAll('.tab-bar__item')[2].find('[data-dot]').exists()).toBe(true);
+  });
+
+  it('gives pushed pages a back arrow in their title bar, and quit pages none', async () => {
+    nav.switchTab('pages/tabbar/index/index');
+    nav.navigateTo('pages/setup/setup');
+    await settle();
+    const host = wrapper.find('[data-page="pages/setup/setup"]');
+    expect(host.find('.title-bar__text').text()).toBe('设置');
+    await host.find('.title-bar__back').trigger('click');
+    await settle();
+    expect(wrapper.find('[data-page="pages/setup/setup"]').exists()).toBe(false);
+    expect(wrapper.find('.title-bar__back').exists()).toBe(false);
+  });
+
+  it('fires reach-bottom once on coming within 50 px of the end, again after leaving that zone', async () => {
+    nav.navigateTo('pages/setup/setup?name=s');
+    await settle();
+    const body = wrapper.find('[data-page="pages/setup/setup"] .page-host__body');
+    const el = body.element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true });
+    Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true });
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      await body.trigger('scroll');
+    };
+    await scrollTo(449);
+    await scrollTo(450);
+    await scrollTo(480);
+    await scrollTo(300);
+    await scrollTo(460);
+    expect(events.filter((e) => e.startsWith('bottom'))).toEqual(['bottom 2:s', 'bottom 2:s']);
+  });
+
+  it('wraps only the pages with pull-down refresh in the pull-refresh control, whose animation the page ends', async () => {
+    nav.navigateTo('pages/search/search?name=r');
+    await vi.waitFor(() => expect(wrapper.find('[data-page="pages/search/search"] .van-pull-refresh .count').exists()).toBe(true));
+    expect(wrapper.find('[data-page="pages/start/start"] .van-pull-refresh').exists()).toBe(false);
+    const page = nav.activePage();
+    page?.startPullDownRefresh();
+    expect(events.at(-1)).toBe('refresh 2:r');
+    expect(page?.refreshing.value).toBe(true);
+    stopPullDownRefresh();
+    expect(page?.refreshing.value).toBe(false);
+  });
+});
