@@ -1,0 +1,74 @@
+// Runs the app's services against the reference backend started in-process: the browser's own
+// transport and uploader, with the configured backend address pointed at the test server, and
+// fakes for everything a screen would see (toasts, navigation, storage, log).
+import { vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { installPlatform } from '@/platform';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { WebHttp } from '@/platform/web/http';
+import { webUploader } from '@/platform/upload';
+import { websiteUrl } from '@/api/local/config';
+import { useUserStore } from '@/store/modules/user';
+
+/** What these tests use of the backend's test support (loaded at run time: the app shares no code with it). */
+export interface TestServer {
+  url: string;
+  db: { prepare(sql: string): { get(...args: unknown[]): unknown; run(...args: unknown[]): unknown; all(...args: unknown[]): unknown[] } };
+  smsCodes: { phone: string; code: string }[];
+  close(): Promise<void>;
+}
+
+interface TestingModule {
+  startTestServer(options: { fixture?: (db: unknown) => void }): Promise<TestServer>;
+  seedFixture(db: unknown): void;
+  FIXTURE: Fixture;
+}
+
+export interface Fixture {
+  users: Record<'alice' | 'bob' | 'carol' | 'dave', { id: number; phone: string; password: string; nickname: string }>;
+  moments: Record<'alicePhotos' | 'aliceVideo' | 'bobPhotos' | 'bobPending' | 'carolRejected', number>;
+  comments: Record<'bobOnAlice' | 'carolReply' | 'bobPending' | 'aliceOnBob', number>;
+  collects: Record<'open' | 'finished', number>;
+  tags: readonly string[];
+}
+
+const TESTING_MODULE = '../../../server/src/testing.ts';
+
+/** A fresh server with the small seeded fixture. */
+export async function startFixtureServer(): Promise<{ server: TestServer; fixture: Fixture }> {
+  const testing = (await import(/* @vite-ignore */ TESTING_MODULE)) as TestingModule;
+  const server = await testing.startTestServer({ fixture: testing.seedFixture });
+  return { server, fixture: testing.FIXTURE };
+}
+
+/** Sends every request for the configured backend to `url` instead. */
+export function pointBackendAt(url: string): void {
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
+    const target = typeof input === 'string' && input.startsWith(websiteUrl) ? url + input.slice(websiteUrl.length) : input;
+    return realFetch(target, init);
+  });
+}
+
+/** Fakes for what a screen sees, the real transport and uploader, and a fresh session store. */
+export function installServerPlatform(): FakePlatform {
+  const fakes = installFakePlatform();
+  const p = { ...fakes, http: new WebHttp(), upload: webUploader } as unknown as FakePlatform;
+  installPlatform(p);
+  setActivePinia(createPinia());
+  return p;
+}
+
+/** Logs in through the session store, as the login screen does; fails when the backend refuses. */
+export async function logInAs(member: { phone: string; password: string }): Promise<void> {
+  await useUserStore().Login({ showLoading: false, type: 0, phone: member.phone, password: member.password });
+}
+
+/** Whether the promise settles (either way) within `ms`. */
+export function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  const settled = promise.then(
+    () => true,
+    () => true,
+  );
+  return Promise.race([settled, new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms))]);
+}
