@@ -1,0 +1,241 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../main.ts';
+import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
+import { devSmsSender } from './providers.ts';
+
+const { users: U } = FIXTURE;
+const NEW_PHONE = '13900000009';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ fixture: seedFixture });
+});
+afterEach(() => server.close());
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const call = async (path: string, body?: unknown, cookie = ''): Promise<any> => (await server.post(path, body, { cookie })).body;
+
+async function codeFor(phone: string, type: 1 | 2): Promise<string> {
+  const answer = await call('/post/verify', { type, phone });
+  expect(answer).toEqual({ code: 200, msg: 'success' });
+  return server.smsCodes.at(-1)!.code;
+}
+
+const registration = (code: string, extra: Record<string, string> = {}) => ({
+  Privacy: { phone: NEW_PHONE, _password: 'secret-1', wxOpenId: '', qqOpenId: '', ...extra },
+  User: { name: '新会员' },
+  verify: code,
+  tag: 'register',
+});
+
+const passwordLogin = (phone: string, password: string) => call('/login', { showLoading: false, type: 0, phone, password });
+const cookieOf = (setoken: string) => `SESSION=${Buffer.from(setoken).toString('base64')}; domain='127.0.0.1:8080';path='/'`;
+const whoIs = async (cookie: string) => (await call('/get', { 'info()': 'getCurrentUser()' }, cookie)).info?.id;
+
+describe('SMS codes', () => {
+  it('sends a 6-digit code to the phone, once per 60 seconds, never into the log', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    expect(code).toMatch(/^\d{6}$/);
+    expect(server.smsCodes).toEqual([{ phone: NEW_PHONE, code }]);
+    expect((await call('/post/verify', { type: 1, phone: NEW_PHONE })).code).toBe(429);
+    expect(server.smsCodes).toHaveLength(1);
+    expect(server.logLines.join('\n')).not.toContain(code);
+  });
+
+  it.each([
+    ['a registration code for a registered phone', { type: 1, phone: U.alice.phone }, 409],
+    ['a reset code for an unknown phone', { type: 2, phone: NEW_PHONE }, 404],
+    ['a malformed phone', { type: 1, phone: '12345' }, 406],
+    ['an unknown code type', { type: 0, phone: NEW_PHONE }, 406],
+  ])('refuses %s', async (_name, body, code) => {
+    expect((await call('/post/verify', body)).code).toBe(code);
+    expect(server.smsCodes).toHaveLength(0);
+  });
+
+  it('writes the development code to the log only', async () => {
+    const lines: string[] = [];
+    await devSmsSender((line) => lines.push(line)).send(NEW_PHONE, '123456');
+    expect(lines).toEqual([`[dev sms] code for ${NEW_PHONE}: 123456`]);
+  });
+});
+
+describe('registration', () => {
+  it('creates an account with a hashed password, the name as first nickname, and no session', async () => {
+    const answer = await call('/register', registration(await codeFor(NEW_PHONE, 1)));
+    expect(answer.code).toBe(200);
+    expect(answer.User).toMatchObject({ code: 200, name: '新会员', nickname: '新会员', isVerified: 1 });
+    expect(answer.Privacy).toEqual({ code: 200, msg: 'success', count: 1, id: answer.User.id });
+    const stored = server.db.prepare('SELECT _password FROM Privacy WHERE phone = ?').get(NEW_PHONE) as { _password: string };
+    expect(stored._password).toMatch(/^scrypt\$/);
+    expect(stored._password).not.toContain('secret-1');
+    expect((await passwordLogin(NEW_PHONE, 'secret-1')).user.id).toBe(answer.User.id);
+  });
+
+  it('takes a code once', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    expect((await call('/register', registration(code))).code).toBe(200);
+    server.db.prepare('DELETE FROM Privacy WHERE phone = ?').run(NEW_PHONE);
+    expect((await call('/register', registration(code))).code).toBe(412);
+  });
+
+  it('refuses an expired code', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    server.db.prepare('UPDATE _SmsCode SET expiresAt = ? WHERE phone = ?').run(Date.now() - 1, NEW_PHONE);
+    const answer = await call('/register', registration(code));
+    expect(answer).toEqual({ code: 412, msg: '验证码已过期，请重新获取' });
+  });
+
+  it('ends a code after five wrong guesses', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await call('/register', registration(wrong))).code).toBe(412);
+    expect((await call('/register', registration(code))).code).toBe(412);
+    expect(server.db.prepare('SELECT count(*) AS n FROM Privacy WHERE phone = ?').get(NEW_PHONE)).toEqual({ n: 0 });
+  });
+
+  it('keeps the code when the phone was taken meanwhile, writing nothing', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    server.db.prepare('UPDATE Privacy SET phone = ? WHERE id = ?').run(NEW_PHONE, U.dave.id);
+    const users = server.db.prepare('SELECT count(*) AS n FROM User').get();
+    expect((await call('/register', registration(code))).code).toBe(409);
+    expect(server.db.prepare('SELECT count(*) AS n FROM User').get()).toEqual(users);
+    server.db.prepare('UPDATE Privacy SET phone = ? WHERE id = ?').run(U.dave.phone, U.dave.id);
+    expect((await call('/register', registration(code))).code).toBe(200);
+  });
+
+  it.each([
+    ['a short password', { _password: '12345' }, 406],
+    ['a WeChat identity no login proved', { wxOpenId: 'someone' }, 403],
+    ['an identity bound to another account', { qqOpenId: 'devqq-alice' }, 409],
+  ])('refuses %s', async (_name, extra, code) => {
+    const answer = await call('/register', registration(await codeFor(NEW_PHONE, 1), extra));
+    expect(answer.code).toBe(code);
+    expect(server.db.prepare('SELECT count(*) AS n FROM Privacy WHERE phone = ?').get(NEW_PHONE)).toEqual({ n: 0 });
+  });
+});
+
+describe('WeChat and QQ', () => {
+  it('answers an unbound WeChat identity with wxrs "0", binds it at registration, then logs in with the cookie', async () => {
+    const first = await server.post('/wxlogin', { wxcode: 'devwx:new-bird', type: 1 });
+    expect(first.body).toEqual({ code: 200, msg: 'success', wxrs: '0', userInfo: { openid: 'new-bird' } });
+    expect(first.headers.get('set-cookie')).toBeNull();
+    const registered = await call('/register', registration(await codeFor(NEW_PHONE, 1), { wxOpenId: 'new-bird' }));
+    expect(registered.code).toBe(200);
+
+    const again = await server.post('/wxlogin', { wxcode: 'devwx:new-bird', type: 1 });
+    expect(again.body).toMatchObject({ code: 200, wxrs: '1', user: { id: registered.User.id } });
+    const cookie = again.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/^SESSION=[A-Za-z0-9+/]+=*;/);
+    expect(again.headers.get('x-set-cookie')).toBe(cookie);
+    // The app stores and sends the header text unchanged.
+    expect(await whoIs(cookie)).toBe(registered.User.id);
+  });
+
+  it.each([
+    ['/qqlogin', { openid: 'devqq-alice', type: 2 }, { code: 200, qqrs: '1' }, true],
+    ['/qqlogin', { openid: 'devqq-stranger', type: 2 }, { code: 200, qqrs: '0' }, false],
+    ['/wxlogin', { wxcode: 'devwx:alice-wx', type: 1 }, { code: 200, wxrs: '1' }, true],
+    ['/wxlogin', { wxcode: 'alice-wx', type: 1 }, { code: 412 }, false],
+    ['/wxlogin', { wxcode: 'devwx:bad id', type: 1 }, { code: 412 }, false],
+    ['/qqlogin', { openid: 'alice', type: 2 }, { code: 412 }, false],
+    ['/qqlogin', { type: 2 }, { code: 406 }, false],
+  ])('%s %j', async (path, body, expected, setsCookie) => {
+    const res = await server.post(path, body);
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject(expected);
+    expect(res.headers.get('set-cookie') !== null).toBe(setsCookie);
+  });
+
+  it('refuses an identity login into a closed account', async () => {
+    server.db.prepare('UPDATE User SET isVerified = 0 WHERE id = ?').run(U.alice.id);
+    const res = await server.post('/wxlogin', { wxcode: 'devwx:alice-wx', type: 1 });
+    expect(res.body.code).toBe(401);
+    expect(res.headers.get('set-cookie')).toBeNull();
+  });
+});
+
+describe('password login and sessions', () => {
+  it('answers setoken and the public user; the app\'s cookie from it finds the session', async () => {
+    const answer = await passwordLogin(U.bob.phone, U.bob.password);
+    expect(answer.code).toBe(200);
+    expect(typeof answer.setoken).toBe('string');
+    expect(answer.user).toMatchObject({ id: U.bob.id, nickname: 'Bob', contactIdList: ['1'] });
+    expect(Object.keys(answer.user).filter((k) => k.startsWith('_'))).toEqual([]);
+    expect(await whoIs(cookieOf(answer.setoken))).toBe(U.bob.id);
+    expect(server.logLines.join('\n')).not.toContain(answer.setoken);
+  });
+
+  it.each([
+    ['a wrong password', U.bob.phone, 'nope-nope'],
+    ['an unknown phone', NEW_PHONE, U.bob.password],
+  ])('refuses %s with the same message', async (_name, phone, password) => {
+    expect(await passwordLogin(phone, password)).toEqual({ code: 412, msg: '手机号或密码错误' });
+  });
+
+  it('locks a phone after five failed logins, even for the right password', async () => {
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(U.bob.phone, 'wrong-pass')).code).toBe(412);
+    expect((await passwordLogin(U.bob.phone, U.bob.password)).code).toBe(429);
+    expect((await passwordLogin(U.alice.phone, U.alice.password)).code).toBe(200);
+    server.db.prepare('UPDATE _LoginThrottle SET lockedUntil = 0').run();
+    expect((await passwordLogin(U.bob.phone, U.bob.password)).code).toBe(200);
+  });
+
+  it('ends the session at logout', async () => {
+    const cookie = await server.login('alice');
+    expect(await whoIs(cookie)).toBe(U.alice.id);
+    expect(await call('/logout', undefined, cookie)).toEqual({ code: 200, msg: 'success' });
+    expect(await whoIs(cookie)).toBeUndefined();
+  });
+
+  it.each([
+    ['no SESSION cookie', 'theme=dark'],
+    ['a value that is not Base64', 'SESSION=%%%'],
+    ['an unknown token', `SESSION=${Buffer.from('A'.repeat(32)).toString('base64')}`],
+  ])('treats %s as nobody', async (_name, cookie) => {
+    expect(await whoIs(cookie)).toBeUndefined();
+  });
+
+  it('changes the own password from a session, ending the member\'s other sessions', async () => {
+    const here = await server.login('carol');
+    const elsewhere = await server.login('carol');
+    const answer = await call('/put', { Privacy: { id: U.carol.id, _password: 'brand-new' }, tag: 'Privacy' }, here);
+    expect(answer.Privacy).toEqual({ code: 200, msg: 'success', count: 1, id: U.carol.id });
+    expect(await whoIs(here)).toBe(U.carol.id);
+    expect(await whoIs(elsewhere)).toBeUndefined();
+    expect((await passwordLogin(U.carol.phone, U.carol.password)).code).toBe(412);
+    expect((await passwordLogin(U.carol.phone, 'brand-new')).code).toBe(200);
+    const other = await call('/put', { Privacy: { id: U.bob.id, _password: 'brand-new' }, tag: 'Privacy' }, here);
+    expect(other.code).toBe(401);
+  });
+
+  it('resets a password with a reset code, ending every session', async () => {
+    const session = await server.login('bob');
+    const code = await codeFor(U.bob.phone, 2);
+    const answer = await call('/put/password', { verify: code, Privacy: { phone: U.bob.phone, _password: 'reset-pass' }, tag: 'Privacy' });
+    expect(answer).toMatchObject({ code: 200, Privacy: { code: 200, id: U.bob.id } });
+    expect(await whoIs(session)).toBeUndefined();
+    expect((await passwordLogin(U.bob.phone, 'reset-pass')).code).toBe(200);
+    // A registration code does not reset.
+    const again = await call('/put/password', { verify: code, Privacy: { phone: U.bob.phone, _password: 'other-pass' }, tag: 'Privacy' });
+    expect(again.code).toBe(412);
+  });
+});
+
+describe('outside services outside development mode', () => {
+  it('are off, and say so', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-nodev-'));
+    const app = await buildServer({ dataDir, log: () => {} });
+    try {
+      const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload })).json();
+      expect(await post('/post/verify', { type: 1, phone: NEW_PHONE })).toEqual({ code: 503, msg: '短信服务未配置' });
+      expect((await post('/wxlogin', { wxcode: 'devwx:x', type: 1 })).code).toBe(503);
+      expect((await post('/qqlogin', { openid: 'devqq-x', type: 2 })).code).toBe(503);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ fixture: seedFixture, origins: ['http://app.test'] });
+});
+afterAll(() => server.close());
+
+describe('bad input gets a clear code, never a crash', () => {
+  it.each([
+    ['malformed JSON', '/get', '{"User":', 400],
+    ['a JSON array', '/get', '[1,2]', 400],
+    ['a JSON text', '/get', '"User"', 400],
+    ['a __proto__ key', '/get', '{"__proto__":{"x":1}}', 400],
+    ['an unknown table', '/get', '{"Secret":{"id":1}}', 400],
+    ['an internal table', '/get', '{"_Session":{}}', 400],
+    ['an unknown column', '/get', '{"User":{"password":"x"}}', 400],
+    ['a hidden column as condition', '/get', '{"Privacy":{"_password":"x"}}', 401],
+    ['a column name carrying SQL', '/get', '{"User":{"id = 1 OR 1":1}}', 400],
+    ['SQL in @column', '/get', '{"User":{"@column":"id,(SELECT phone FROM Privacy)"}}', 400],
+    ['SQL in @column as an alias', '/get', '{"User":{"@column":"id:x FROM Privacy --"}}', 400],
+    ['SQL in @order', '/get', '{"[]":{"User":{"@order":"id; DROP TABLE User"}}}', 400],
+    ['an unknown column function', '/get', '{"User":{"@column":"load_extension(id):x"}}', 400],
+    ['an unknown function field', '/get', '{"x()":"readfile(id)"}', 403],
+    ['a text for an id', '/get', '{"User":{"id":"one"}}', 406],
+    ['an object for a condition', '/get', '{"User":{"id":{"a":1}}}', 406],
+    ['a number for a search text', '/get', '{"[]":{"Moment":{"content$":{"x":1}}}}', 406],
+    ['a negative page', '/get', '{"[]":{"User":{},"page":-1}}', 406],
+    ['a text page size', '/get', '{"[]":{"User":{},"count":"many"}}', 406],
+    ['an unknown list key', '/get', '{"[]":{"User":{},"limit":5}}', 400],
+    ['a list without a table', '/get', '{"[]":{"page":0}}', 400],
+    ['an unsupported join', '/get', '{"[]":{"join":"</Praise/momentId@","Moment":{},"Praise":{"momentId@":"/Moment/id"}}}', 400],
+    ['a bad reference path', '/get', '{"Moment":{"id":1},"User":{"id@":"/Moment/userId/extra"}}', 406],
+    ['a reference to a hidden column', '/get', '{"Privacy":{"id":1},"User":{"id@":"/Privacy/_password"}}', 401],
+    ['a list in /head', '/head', '{"[]":{"User":{}}}', 400],
+    ['an unknown /gets tag', '/gets', '{"User":{"id":1},"tag":"User"}', 403],
+    ['an unknown write tag', '/post', '{"Moment":{"content":"x"},"tag":"Secret"}', 403],
+    ['a write without tag', '/post', '{"Moment":{"content":"x"}}', 400],
+    ['an unknown /get tag', '/get', '{"User":{"id":1},"tag":"Nope"}', 403],
+    ['sub-queries nested too deep', '/get', JSON.stringify({ User: { 'id{}': { from: 'User', User: { '@column': 'id', 'id{}': { from: 'User', User: { '@column': 'id', 'id{}': { from: 'User', User: { '@column': 'id', 'id{}': { from: 'User', User: { '@column': 'id' } } } } } } } } } }), 400],
+  ])('%s', async (_name, path, raw, code) => {
+    const res = await server.post(path, undefined, { raw });
+    expect(res.status).toBe(200);
+    expect(res.body.code).toBe(code);
+    expect(res.body.msg).toEqual(expect.any(String));
+    expect(res.body.msg).not.toBe('success');
+  });
+
+  it('refuses a 10 MB body with 413 and keeps serving', async () => {
+    const huge = JSON.stringify({ User: { nickname: 'x'.repeat(10 * 1024 * 1024) } });
+    const res = await server.post('/get', undefined, { raw: huge });
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ code: 413, msg: '请求体过大' });
+    expect((await server.post('/get', { User: { id: 1 } })).body.User.id).toBe(1);
+  });
+
+  it('reads a body without content type as JSON, and an empty body as {}', async () => {
+    const res = await fetch(`${server.url}/get`, { method: 'POST', body: '{"User":{"id":2}}' });
+    expect(((await res.json()) as { User: { id: number } }).User.id).toBe(2);
+    expect((await server.post('/logout')).body).toEqual({ code: 200, msg: 'success' });
+  });
+
+  it('has not lost a table to any of the bodies above', () => {
+    expect(server.db.prepare('SELECT count(*) AS n FROM User').get()).toEqual({ n: 4 });
+  });
+});
+
+describe('web session cookie and CORS', () => {
+  it('finds the session from X-Cookie before cookie, attributes after it accepted', async () => {
+    const cookie = await server.login('carol');
+    const info = async (headers: Record<string, string>) =>
+      (await server.post('/get', { 'info()': 'getCurrentUser()' }, { headers })).body.info?.id;
+    expect(await info({ 'x-cookie': cookie, cookie: '' })).toBe(FIXTURE.users.carol.id);
+    expect(await info({ cookie })).toBe(FIXTURE.users.carol.id);
+    expect(await info({ 'x-cookie': '', cookie })).toBeUndefined();
+    expect(await info({ cookie: `theme=dark; ${cookie}` })).toBe(FIXTURE.users.carol.id);
+  });
+
+  it('answers a preflight from the app\'s origin, allowing X-Cookie and exposing X-Set-Cookie', async () => {
+    const res = await fetch(`${server.url}/login`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://app.test',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-cookie',
+      },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://app.test');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('x-cookie');
+    const post = await server.post('/get', { User: { id: 1 } }, { headers: { origin: 'http://app.test' } });
+    expect(post.headers.get('access-control-expose-headers')).toContain('X-Set-Cookie');
+  });
+
+  it('gives no CORS permission to another origin', async () => {
+    const res = await server.post('/get', { User: { id: 1 } }, { headers: { origin: 'http://evil.test' } });
+    expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
