@@ -1,7 +1,6 @@
 // @vitest-environment node
 // Comments, collections, tags, messages, feedback and the block list against the reference backend.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/fakes';
 import { apiComments } from '@/api/api/comments';
 import { apiCollect } from '@/api/api/collect';
 import { apiTags } from '@/api/api/tags';
@@ -13,11 +12,10 @@ import { installServerPlatform, logInAs, pointBackendAt, startFixtureServer, typ
 
 let server: TestServer;
 let F: Fixture;
-let p: FakePlatform;
 beforeEach(async () => {
   ({ server, fixture: F } = await startFixtureServer());
   pointBackendAt(server.url);
-  p = installServerPlatform();
+  installServerPlatform();
 });
 afterEach(async () => {
   vi.unstubAllGlobals();
