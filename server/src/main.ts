@@ -12,6 +12,7 @@ import { devProviders, noProviders, type Providers } from './accounts/providers.
 import { openDatabase, type Db } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
 import { uploadToken } from './http/upload-token.ts';
+import { registerViteDev } from './http/vite-dev.ts';
 import { loadWordFilter, type WordFilter } from './moderation/words.ts';
 import { registerStorage } from './storage/index.ts';
 
@@ -40,6 +41,8 @@ export interface ServerOptions {
   words?: WordFilter;
   /** Log lines (plain text); default the console. */
   log?: (line: string) => void;
+  /** Serve the app through Vite's development server instead of `distDir`. */
+  vite?: boolean;
 }
 
 export function defaultOrigins(port: number, env = process.env.APP_ORIGIN): string[] {
@@ -56,7 +59,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (!options.db) db.close();
   });
   app.addHook('onResponse', async (req, reply) => {
-    // Paths only: query strings and headers may carry tokens.
+    // API calls and failures; paths only, since query strings and headers may carry tokens.
+    if (req.method === 'GET' && reply.statusCode < 400) return;
     log(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
@@ -72,6 +76,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/' });
 
+  if (options.vite) {
+    await registerViteDev(app);
+    return app;
+  }
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(join(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false });
@@ -121,14 +129,32 @@ function parseArgs(argv: string[]): CliOptions {
   return opts;
 }
 
+/** Demo data for an empty database, and the demo accounts to log in with. */
+async function seedIfEmpty(db: Db, dataDir: string, publicBase: string): Promise<void> {
+  const { DEMO_ACCOUNTS, seedDemo } = await import('./seed/demo.ts');
+  if ((db.prepare('SELECT count(*) AS n FROM User').get() as { n: number }).n === 0) {
+    console.log('Empty database: writing the demo data (generating photos and videos takes a moment)...');
+    const summary = await seedDemo(db, dataDir, { publicBase });
+    console.log(`Demo data: ${summary.members} members, ${summary.works} works, ${summary.likes} likes, ${summary.comments} comments.`);
+  }
+  console.log('Demo accounts (phone / password):');
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone} / ${account.password}  ${account.nickname}`);
+}
+
 async function main(): Promise<void> {
   const opts = parseArgs(process.argv.slice(2));
-  const app = await buildServer({ dataDir: opts.dataDir, dev: opts.dev, port: opts.port });
+  const origin = `http://${opts.host}:${opts.port}`;
+  // The app built or served by Vite here talks to this server.
+  process.env.VITE_BACKEND_HOST ??= `${opts.host}:${opts.port}`;
+  const app = await buildServer({ dataDir: opts.dataDir, dev: opts.dev, port: opts.port, vite: opts.vite });
   if (opts.dev) {
-    console.log('Development mode: SMS codes are written to this log; WeChat codes "devwx:<openid>" and QQ open ids "devqq-<id>" are accepted.');
+    console.log(
+      'Development mode: SMS codes are written to this log; WeChat codes "devwx:<openid>" and QQ open ids "devqq-<id>" are accepted.',
+    );
   }
+  if (opts.seedIfEmpty) await seedIfEmpty(app.db, opts.dataDir, `${origin}/storage/`);
   await app.listen({ port: opts.port, host: opts.host });
-  console.log(`Lumisk is running at http://${opts.host}:${opts.port}/`);
+  console.log(`Lumisk is running at ${origin}/`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
