@@ -62,3 +62,25 @@ describe.each([375, 750])('the app shell at %i px wide', (width) => {
     }
   });
 });
+
+describe('the session cookie in the browser', () => {
+  it('goes with every backend request as X-Cookie, never as a browser cookie, also after a reload', async () => {
+    const token = "SESSION=ZTJlLXRva2Vu; domain='127.0.0.1';path='/'";
+    const { page, context } = await openApp(browser, { width: 375, path: '/pages/tabbar/index/index', storage: { token, isAgree: '1' } });
+    try {
+      const sent: { cookie?: string; xCookie?: string }[] = [];
+      page.on('request', (req) => {
+        if (req.method() !== 'POST') return;
+        const headers = req.headers();
+        sent.push({ cookie: headers.cookie, xCookie: headers['x-cookie'] });
+      });
+      await page.reload();
+      await expect.poll(() => sent.length).toBeGreaterThan(0);
+      expect(sent.every((h) => h.xCookie === token && h.cookie === undefined)).toBe(true);
+      expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
