@@ -6,8 +6,8 @@ import {
   rowOf,
   settling,
   withDelta,
+  type CallerInput,
   type Row,
-  type ServiceInput,
   type Settled,
 } from '@/api/local/operations';
 
@@ -22,8 +22,6 @@ export interface BlockEntry {
   blockUserAvatar: string;
   blockUserNick: string;
 }
-
-type Input = ServiceInput & Record<string, unknown>;
 
 function toBlockEntry(item: Row): BlockEntry {
   const block = rowOf(item, 'Block');
@@ -40,21 +38,21 @@ function toBlockEntry(item: Row): BlockEntry {
 
 export const apiBlockUser = {
   /** The member `id` blocks the member `block_userId`; gives the created `Block`. */
-  async addBlock(input?: Input): Promise<Settled<Row | null>> {
+  async addBlock(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input.block_userId)) return withDelta(input, null);
     const body = { Block: { userId: input.id, block_userId: input.block_userId }, tag: 'Block' };
     return settling({ path: '/post', body }, input, (a) => recordOf(a, 'Block'));
   },
 
   /** Deletes the block entry `id`; gives the answer's `Block`. */
-  async delBlock(input?: Input): Promise<Settled<Row | null>> {
+  async delBlock(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { Block: { id: input.id }, tag: 'Block' };
     return settling({ path: '/delete', body }, input, (a) => recordOf(a, 'Block'));
   },
 
   /** The members whom `id` has blocked, newest block first; the empty list without `id`. */
-  async blockList(input?: Input): Promise<BlockEntry[]> {
+  async blockList(input?: CallerInput): Promise<BlockEntry[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {

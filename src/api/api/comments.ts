@@ -9,8 +9,8 @@ import {
   rowOf,
   settling,
   withDelta,
+  type CallerInput,
   type Row,
-  type ServiceInput,
   type Settled,
 } from '@/api/local/operations';
 import { caculateTimeago, parseBackendDate } from '@/utils/date-format';
@@ -64,8 +64,6 @@ export interface ReceivedCommentRecord {
   userId: number;
   nickname: string;
 }
-
-type Input = ServiceInput & Record<string, unknown>;
 
 const COMMENTER = { 'id@': '/Comment/userId', '@column': 'id,nickname,head' };
 
@@ -129,14 +127,14 @@ function toReceivedComment(item: Row): ReceivedCommentRecord {
   } as ReceivedCommentRecord;
 }
 
-function postComment(input: Input, toId: unknown, toNickname: unknown): Promise<Settled<Row>> {
+function postComment(input: CallerInput, toId: unknown, toNickname: unknown): Promise<Settled<Row>> {
   const comment = { userId: input.id, momentId: input.momentId, content: input.content, toId, toNickname };
   return settling({ path: '/post', body: { Comment: comment, tag: 'Comment' } }, input, (a) => recordOf(a, 'Comment'));
 }
 
 export const apiComments = {
   /** The approved top-level comments of the work `momentId`, newest first. */
-  async commentFirst(input?: Input): Promise<CommentRecord[]> {
+  async commentFirst(input?: CallerInput): Promise<CommentRecord[]> {
     if (!input || isEmpty(input.momentId)) return [];
     const body = {
       '[]': {
@@ -155,7 +153,7 @@ export const apiComments = {
   },
 
   /** The approved replies of the thread of `commentId`, newest first. */
-  async commentChild(input?: Input): Promise<ReplyRecord[]> {
+  async commentChild(input?: CallerInput): Promise<ReplyRecord[]> {
     if (!input || isEmpty(input.commentId)) return [];
     const body = {
       '[]': {
@@ -173,13 +171,13 @@ export const apiComments = {
   },
 
   /** The member `id` comments on the work `momentId`; gives the created `Comment`. */
-  async addComment(input?: Input): Promise<Settled<Row | null>> {
+  async addComment(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || [input.id, input.momentId, input.content].some(isEmpty)) return withDelta(input, null);
     return postComment(input, 0, '');
   },
 
   /** The member `id` answers `toNickname` in the thread `toId`; gives the created `Comment`. */
-  async replyComment(input?: Input): Promise<Settled<Row | null>> {
+  async replyComment(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || [input.id, input.momentId, input.content, input.toId, input.toNickname].some(isEmpty)) {
       return withDelta(input, null);
     }
@@ -187,7 +185,7 @@ export const apiComments = {
   },
 
   /** The newest comments, of both levels, on the entries of the collection `id`. */
-  async commentsForCollect(input?: Input): Promise<CollectionCommentRecord[]> {
+  async commentsForCollect(input?: CallerInput): Promise<CollectionCommentRecord[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {
@@ -202,7 +200,7 @@ export const apiComments = {
   },
 
   /** The comments that the works of the member `id` received, newest first. */
-  async myCommentList(input?: Input): Promise<ReceivedCommentRecord[]> {
+  async myCommentList(input?: CallerInput): Promise<ReceivedCommentRecord[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {

@@ -16,6 +16,7 @@ import {
   rowOf,
   settling,
   withDelta,
+  type CallerInput,
   type Row,
   type ServiceInput,
   type Settled,
@@ -75,8 +76,6 @@ export interface LikeRecord {
   userId: number;
   nickname: string;
 }
-
-type Input = ServiceInput & Record<string, unknown>;
 
 const LIST_TYPES: Record<number, Row> = {
   0: { '@order': 'date-,id' },
@@ -156,7 +155,7 @@ function toDetail(id: unknown, answer: Answer): WorkDetailRecord | undefined {
 }
 
 /** Photo and video details differ only in the review of `isVideo` and the columns asked for. */
-async function workDetail(input: Input | undefined, video: boolean): Promise<WorkDetailRecord | Row> {
+async function workDetail(input: CallerInput | undefined, video: boolean): Promise<WorkDetailRecord | Row> {
   if (!input || isEmpty(input.id)) return {};
   const body = {
     Moment: {
@@ -207,7 +206,7 @@ export const apiMoment = {
    * Every list of works: `type` 0 newest, 1 most liked, 2 featured, 3 videos, 4 one `tag`;
    * narrowed by `userId`, `isSelected`, `collectId`, review states `isVerified` and `search`.
    */
-  async getMounetList(input?: Input): Promise<WorkCardRecord[]> {
+  async getMounetList(input?: CallerInput): Promise<WorkCardRecord[]> {
     if (!input || !isListType(input.type)) return [];
     const moment = {
       '@column': 'getlikes(id):likes;id;isVerified;date;content;mediaList;userId;praiseUserIdList;isVideo;videoCover',
@@ -233,17 +232,17 @@ export const apiMoment = {
   },
 
   /** An approved photo work; an empty object when there is none. */
-  getImgDetail(input?: Input): Promise<WorkDetailRecord | Row> {
+  getImgDetail(input?: CallerInput): Promise<WorkDetailRecord | Row> {
     return workDetail(input, false);
   },
 
   /** An approved video work; an empty object when there is none. */
-  getVidoDetail(input?: Input): Promise<WorkDetailRecord | Row> {
+  getVidoDetail(input?: CallerInput): Promise<WorkDetailRecord | Row> {
     return workDetail(input, true);
   },
 
   /** Deletes one's own work; gives the number of works deleted. */
-  async delMounet(input?: Input): Promise<number | string | Row> {
+  async delMounet(input?: CallerInput): Promise<number | string | Row> {
     if (!input || isEmpty(input.id)) return '无效参数';
     const body = { Moment: { id: input.id }, tag: 'Moment' };
     return fetching<number | Row>(
@@ -255,21 +254,21 @@ export const apiMoment = {
   },
 
   /** Whether the user `id` likes the work `momentId`. */
-  async isPraise(input?: Input): Promise<Settled<boolean>> {
+  async isPraise(input?: CallerInput): Promise<Settled<boolean>> {
     if (!input || isEmpty(input.id) || isEmpty(input.momentId)) return withDelta(input, false);
     const body = { Praise: { userId: input.id, momentId: input.momentId } };
     return settling({ path: '/head', body }, input, (a) => anyIn(a, 'Praise'));
   },
 
   /** The user `id` likes the work `momentId`; gives the created `Praise`. */
-  async addPraise(input?: Input): Promise<Settled<Row | null>> {
+  async addPraise(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input.momentId)) return withDelta(input, null);
     const body = { Praise: { userId: input.id, momentId: input.momentId }, tag: 'Praise' };
     return settling({ path: '/post', body }, input, praiseOf);
   },
 
   /** Finds the user's like of the work (no loading indicator), then deletes it; null when none. */
-  async delPraise(input?: Input): Promise<Settled<Row | null>> {
+  async delPraise(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input.momentId)) return withDelta(input, null);
     const lookup = { Praise: { userId: input.id, momentId: input.momentId }, tag: 'Praise' };
     const found = praiseOf(await ask({ path: '/get', body: lookup, showLoading: false }, input));
@@ -279,7 +278,7 @@ export const apiMoment = {
   },
 
   /** Publishes a photo set or a video; it waits for review before the lists show it. */
-  async addMoment(input?: Input): Promise<Settled<Row | null>> {
+  async addMoment(input?: CallerInput): Promise<Settled<Row | null>> {
     const video = Number(input?.isVideo) === 1;
     if (
       !input ||
@@ -305,7 +304,7 @@ export const apiMoment = {
   },
 
   /** The likes that the works of the user `id` received, newest first. */
-  async myPraiseList(input?: Input): Promise<LikeRecord[]> {
+  async myPraiseList(input?: CallerInput): Promise<LikeRecord[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {

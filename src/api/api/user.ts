@@ -18,6 +18,7 @@ import {
   settling,
   toastRefusal,
   withDelta,
+  type CallerInput,
   type Row,
   type ServiceInput,
   type Settled,
@@ -76,8 +77,6 @@ export interface ContactRecord {
 }
 
 /** Any caller object: its own fields plus the optional `showLoading` and `delta`. */
-type Input = ServiceInput & Record<string, unknown>;
-
 function toAuthor(item: Row): AuthorRecord {
   const user = rowOf(item, 'User');
   return { id: user.id, date: user.date, name: user.nickname, avatar: user.head } as AuthorRecord;
@@ -112,12 +111,12 @@ function countOf(value: unknown): number {
 const wholeAnswer = (answer: Answer): Answer => answer;
 
 /** The three logins post the caller's object itself, with `type` set in place or added last. */
-function login(path: string, type: number, input: Input | undefined): Promise<Settled<unknown>> {
+function login(path: string, type: number, input: CallerInput | undefined): Promise<Settled<unknown>> {
   const body = { ...(input ?? {}), type };
   return passThrough({ path, body, concise: false }, input);
 }
 
-async function memberDetail(input: Input, id: unknown): Promise<MemberDetailRecord | []> {
+async function memberDetail(input: CallerInput, id: unknown): Promise<MemberDetailRecord | []> {
   // Three requests in a row; the first refused one ends the operation.
   const steps: Array<{ path: string; body: object }> = [
     {
@@ -187,27 +186,27 @@ export const apiUser = {
   },
 
   /** Password login: the whole HTTP response of `/login`. */
-  getLogins(input?: Input): Promise<Settled<unknown>> {
+  getLogins(input?: CallerInput): Promise<Settled<unknown>> {
     return login('/login', 0, input);
   },
 
   /** WeChat login (`wxcode`): the whole HTTP response of `/wxlogin`. */
-  getWXLogins(input?: Input): Promise<Settled<unknown>> {
+  getWXLogins(input?: CallerInput): Promise<Settled<unknown>> {
     return login('/wxlogin', 1, input);
   },
 
   /** QQ login (`openid`): the whole HTTP response of `/qqlogin`. */
-  getQQLogins(input?: Input): Promise<Settled<unknown>> {
+  getQQLogins(input?: CallerInput): Promise<Settled<unknown>> {
     return login('/qqlogin', 2, input);
   },
 
   /** Ends the session; `/logout` takes no body. */
-  getLogout(input?: Input): Promise<Settled<unknown>> {
+  getLogout(input?: CallerInput): Promise<Settled<unknown>> {
     return passThrough({ path: '/logout' }, input);
   },
 
   /** Saves the non-empty profile fields (and `sex` whenever present); gives the answer's `User`. */
-  async getSaveUserInfo(input?: Input): Promise<Settled<Row | null>> {
+  async getSaveUserInfo(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const user = {
       id: input.id,
@@ -222,20 +221,20 @@ export const apiUser = {
   },
 
   /** A member's page with its counters; the empty list when there is no such active member. */
-  async getUserDetail(input?: Input): Promise<MemberDetailRecord | []> {
+  async getUserDetail(input?: CallerInput): Promise<MemberDetailRecord | []> {
     if (!input || isEmpty(input.id)) return [];
     return memberDetail(input, input.id);
   },
 
   /** Sets a new password; gives the answer's `Privacy`. */
-  async modifyPW(input?: Input): Promise<Settled<Row | null>> {
+  async modifyPW(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input._password)) return withDelta(input, null);
     const body = { Privacy: { id: input.id, _password: input._password }, tag: 'Privacy' };
     return settling({ path: '/put', body }, input, (a) => recordOf(a, 'Privacy'));
   },
 
   /** Counts one visit of a member's page. */
-  async visitCountAdd(input?: Input): Promise<Settled<Answer | null>> {
+  async visitCountAdd(input?: CallerInput): Promise<Settled<Answer | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { userId: input.id, 'visitAdd()': 'visitCountAdd(userId)' };
     return settling({ path: '/get', body }, input, wholeAnswer);
@@ -245,7 +244,7 @@ export const apiUser = {
    * The logged-in user. Without a session it pushes the login page and never settles, so the
    * waiting screen goes no further.
    */
-  async getCurrentUser(input?: Input): Promise<Settled<CurrentUserRecord>> {
+  async getCurrentUser(input?: CallerInput): Promise<Settled<CurrentUserRecord>> {
     const answer = await ask({ path: '/get', body: { 'info()': 'getCurrentUser()' } }, input);
     if (isRefused(answer)) throw answer;
     if (!isRow(answer.info)) {
@@ -256,7 +255,7 @@ export const apiUser = {
   },
 
   /** The phone number of the member `id` (the backend gives only one's own). */
-  async getCurrentPhone(input?: Input): Promise<Settled<string | null>> {
+  async getCurrentPhone(input?: CallerInput): Promise<Settled<string | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { Privacy: { id: input.id }, tag: 'Privacy' };
     return settling({ path: '/gets', body }, input, (a) => {
@@ -266,37 +265,37 @@ export const apiUser = {
   },
 
   /** Closes the account `id`; gives the answer's `User`. */
-  async blockUser(input?: Input): Promise<Settled<Row | null>> {
+  async blockUser(input?: CallerInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { User: { id: input.id, isVerified: 0 }, tag: 'User' };
     return settling({ path: '/put', body }, input, (a) => recordOf(a, 'User'));
   },
 
   /** Whether `id` follows `contactId`. */
-  async isContact(input?: Input): Promise<Settled<boolean>> {
+  async isContact(input?: CallerInput): Promise<Settled<boolean>> {
     if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);
     const body = { User: { id: input.id, 'contactIdList<>': [input.contactId] } };
     return settling({ path: '/head', body }, input, (a) => anyIn(a, 'User'));
   },
 
   /** `id` starts following `contactId` (a text); gives the answer's `User`. */
-  addContact(input?: Input): Promise<Settled<Row | false>> {
+  addContact(input?: CallerInput): Promise<Settled<Row | false>> {
     return changeContacts(input, 'contactIdList+');
   },
 
   /** `id` stops following `contactId`; gives the answer's `User`. */
-  delContact(input?: Input): Promise<Settled<Row | false>> {
+  delContact(input?: CallerInput): Promise<Settled<Row | false>> {
     return changeContacts(input, 'contactIdList-');
   },
 
   /** Sends an SMS code: `type` 1 registration, 2 password reset. */
-  async sendSms(input?: Input): Promise<Settled<Answer | null>> {
+  async sendSms(input?: CallerInput): Promise<Settled<Answer | null>> {
     if (!input || isEmpty(input.phone) || isEmpty(input.type)) return withDelta(input, null);
     return settling({ path: '/post/verify', body: { type: input.type, phone: input.phone } }, input, wholeAnswer);
   },
 
   /** Creates an account, bound to a WeChat or QQ identity when one is given. */
-  async register(input?: Input): Promise<Settled<Answer | null>> {
+  async register(input?: CallerInput): Promise<Settled<Answer | null>> {
     if (!input || [input.phone, input.password, input.name, input.code].some(isEmpty)) return withDelta(input, null);
     const body = {
       Privacy: {
@@ -313,14 +312,14 @@ export const apiUser = {
   },
 
   /** Sets a new password with an SMS code. */
-  async reset(input?: Input): Promise<Settled<Answer | null>> {
+  async reset(input?: CallerInput): Promise<Settled<Answer | null>> {
     if (!input || [input.phone, input.password, input.code].some(isEmpty)) return withDelta(input, null);
     const body = { verify: input.code, Privacy: { phone: input.phone, _password: input.password }, tag: 'Privacy' };
     return settling({ path: '/put/password', body }, input, wholeAnswer);
   },
 
   /** The active members who follow `id`, newest accounts first; false without `id`. */
-  async contactListForMe(input?: Input): Promise<ContactRecord[] | false> {
+  async contactListForMe(input?: CallerInput): Promise<ContactRecord[] | false> {
     if (!input || isEmpty(input.id)) return false;
     const body = {
       '[]': { User: { isVerified: 1, '@order': 'date-', 'contactIdList<>': [String(input.id)] }, ...pageKeys(input) },
@@ -329,7 +328,7 @@ export const apiUser = {
   },
 
   /** The active members among `contactIdList`, newest accounts first. */
-  async contactList(input?: Input): Promise<ContactRecord[]> {
+  async contactList(input?: CallerInput): Promise<ContactRecord[]> {
     if (!input || isEmpty(input.contactIdList)) return [];
     const body = {
       '[]': { User: { isVerified: 1, '@order': 'date-', 'id{}': input.contactIdList }, ...pageKeys(input) },
@@ -339,7 +338,7 @@ export const apiUser = {
 };
 
 async function changeContacts(
-  input: Input | undefined,
+  input: CallerInput | undefined,
   change: 'contactIdList+' | 'contactIdList-',
 ): Promise<Settled<Row | false>> {
   if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);

@@ -7,6 +7,9 @@ export interface ServiceInput {
   delta?: unknown;
 }
 
+/** A caller's object: the operation's own fields (read by name) plus `showLoading` and `delta`. */
+export type CallerInput = ServiceInput & Record<string, unknown>;
+
 /** What a settling or pass-through operation gives when the caller passed a true `delta`. */
 export interface WithDelta<T> {
   data: T;
