@@ -104,9 +104,7 @@ describe('work card picture', () => {
     await card.vm.$nextTick();
     const img = cover.find('img');
     expect(img.attributes('src')).toBe(`${storage}trends/cover.jpg?imageView2/1/w/340/h/230`);
-    expect(img.classes()).not.toContain('shown');
-    await img.trigger('load');
-    expect(img.classes()).toContain('shown');
+    expect(img.attributes('elementtiming')).toBe('work-cover');
     card.unmount();
     expect(watchedCount()).toBe(0);
   });

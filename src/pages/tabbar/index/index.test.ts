@@ -177,7 +177,7 @@ describe('showing the tab', () => {
     expect(backend.feedAsks[0].moment).not.toHaveProperty('tagList<>');
     expect(home.findAll('.photo-item')).toHaveLength(20);
     expect(home.findAll('.banner-swiper .caption')[2].text()).toBe('0 观鸟人');
-    expect(home.find('.author-name').text()).toBe('山雀');
+    expect(home.find('.authors-row .author-name').text()).toBe('山雀');
     expect(tabLabels(home)).toEqual(['最新', '热门', '精华', '视频']);
   });
 
@@ -196,11 +196,28 @@ describe('showing the tab', () => {
     expect(home.findAll('.chip').map((c) => c.text())).toEqual(['新标签']);
   });
 
+  it('leaves a section empty when its list comes back empty or refused', async () => {
+    backend.banners = [];
+    backend.authors = [];
+    backend.collects = [];
+    const request = backend.request.bind(backend);
+    backend.request = async (req) => ((req.data as Row)['[]'] as Row).Tags ? { statusCode: 200, header: {}, data: { code: 506, msg: '存在违禁词' } } : request(req);
+    const { home } = await openHome();
+    expect(home.find('.banner-swiper').exists()).toBe(false);
+    expect(home.find('.banner-placeholder').exists()).toBe(false);
+    expect(home.findAll('.authors-row .author')).toHaveLength(0);
+    expect(home.find('.collect-button').exists()).toBe(false);
+    expect(p.ui.toasts).toEqual([{ title: '存在违禁词', duration: 2000 }]);
+    await home.find('.tag-button').trigger('click');
+    expect(home.findAll('.chip')).toHaveLength(0);
+    expect(home.findAll('.photo-item')).toHaveLength(20);
+  });
+
   it('opens banners, the search screen and authors', async () => {
     const { home } = await openHome();
     await home.findAll('.banner-swiper .slide[aria-current]')[0].trigger('click');
     await home.find('.search').trigger('click');
-    await home.find('.author').trigger('click');
+    await home.find('.authors-row .author').trigger('click');
     expect(p.nav.calls).toEqual([
       'navigateTo /pages/photoPreview/index?id=900',
       'navigateTo /pages/search/search',

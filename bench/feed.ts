@@ -1,0 +1,163 @@
+/**
+ * npm run bench:feed [-- --runs N]
+ *
+ * Loads the home tab in Chromium at 375 x 812 (2x pixels) against a freshly seeded reference
+ * backend (photos of 3000 x 2000), once with the thumbnail setting at its default and once with
+ * it empty (full pictures), and prints for each: the bytes of pictures transferred for the first
+ * screen (no scrolling) and the time from tapping "立即进入" to the first card's picture painted.
+ * The first run of each build is cold (the storage makes its scaled variants then); the median
+ * of the other runs is warm (variants made, browser cache empty).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { openDatabase } from '../server/src/db/open.ts';
+import { buildServer } from '../server/src/main.ts';
+import { seedDemo } from '../server/src/seed/demo.ts';
+
+const root = resolve(import.meta.dirname, '..');
+const runsArg = process.argv.indexOf('--runs');
+const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 4;
+
+interface Variant {
+  name: string;
+  env: Record<string, string>;
+}
+const variants: Variant[] = [
+  { name: 'thumbnails (default setting)', env: {} },
+  { name: 'full pictures (empty setting)', env: { VITE_THUMBNAIL_SUFFIX: '' } },
+];
+
+interface Measure {
+  pictures: number;
+  bytes: number;
+  paintMs: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
+  if (!found) throw new Error('no chromium on PATH (apt-get install -y chromium) and no CHROMIUM_PATH');
+  return found;
+}
+
+function build(outDir: string, host: string, env: Record<string, string>): void {
+  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+    cwd: root,
+    env: { ...process.env, VITE_BACKEND_HOST: host, ...env },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+// Runs in the page before the app: notes when "立即进入" is tapped and when the first card's
+// picture is painted (Element Timing of the covers).
+const probe = `
+  window.__bench = { tap: 0, paint: 0 };
+  document.addEventListener('click', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('button') : null;
+    if (button && button.textContent.includes('立即进入') && !window.__bench.tap) window.__bench.tap = performance.now();
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === 'work-cover' && !window.__bench.paint) window.__bench.paint = entry.renderTime || entry.loadTime;
+    }
+  }).observe({ type: 'element', buffered: true });
+`;
+
+async function measure(browser: Browser, baseUrl: string): Promise<Measure> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript({ content: `localStorage.setItem('isAgree', 'true');${probe}` });
+  const page = await context.newPage();
+  const sizes: Promise<number>[] = [];
+  let pending = 0;
+  let lastActivity = Date.now();
+  page.on('request', (req) => {
+    if (req.resourceType() !== 'image' || !req.url().includes('/storage/')) return;
+    pending += 1;
+    lastActivity = Date.now();
+  });
+  const settle = (req: import('playwright-core').Request, ok: boolean) => {
+    if (req.resourceType() !== 'image' || !req.url().includes('/storage/')) return;
+    pending -= 1;
+    lastActivity = Date.now();
+    if (ok) sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+  };
+  page.on('requestfinished', (req) => settle(req, true));
+  page.on('requestfailed', (req) => settle(req, false));
+
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: '立即进入' }).click({ force: true });
+  await page.waitForFunction('window.__bench.paint > 0', undefined, { timeout: 60000 });
+  // The first screen is done when no picture has been asked for or arrived for a second.
+  while (pending > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
+  const { tap, paint } = (await page.evaluate('window.__bench')) as { tap: number; paint: number };
+  const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { pictures: sizes.length, bytes, paintMs: paint - tap };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lumisk-bench-feed-'));
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const dataDir = join(work, 'data');
+  try {
+    console.log(`seeding demo data into ${dataDir} ...`);
+    const db = openDatabase(join(dataDir, 'lumisk.db'));
+    try {
+      await seedDemo(db, dataDir, { publicBase: `http://${host}/storage/` });
+    } finally {
+      db.close();
+    }
+    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    try {
+      for (const variant of variants) {
+        const distDir = join(work, variant.name.split(' ')[0]);
+        build(distDir, host, variant.env);
+        const server = await buildServer({ dataDir, distDir, port, log: () => {} });
+        await server.listen({ port, host: '127.0.0.1' });
+        try {
+          const results: Measure[] = [];
+          for (let i = 0; i < runs; i++) results.push(await measure(browser, `http://${host}/`));
+          const [cold, ...warm] = results;
+          console.log(`\n${variant.name}`);
+          console.log(`  first screen: ${cold.pictures} pictures, ${kb(cold.bytes)} transferred (cold), ${kb(median(warm.map((r) => r.bytes)))} (warm median)`);
+          console.log(`  tap "立即进入" -> first card picture painted: ${cold.paintMs.toFixed(0)} ms cold, ${median(warm.map((r) => r.paintMs)).toFixed(0)} ms warm median of ${warm.length} (${warm.map((r) => r.paintMs.toFixed(0)).join(', ')})`);
+        } finally {
+          await server.close();
+        }
+      }
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
