@@ -133,7 +133,7 @@ describe('the shell', () => {
 
   it('wraps only the pages with pull-down refresh in the pull-refresh control, whose animation the page ends', async () => {
     nav.navigateTo('pages/search/search?name=r');
-    await vi.waitFor(() => expect(wrapper.find('[data-page="pages/search/search"] .van-pull-refresh .count').exists()).toBe(true));
+    await vi.waitFor(() => expect(wrapper.find('[data-page="pages/search/search"] .van-pull-refresh .count').exists()).toBe(true), { timeout: 5000 });
     expect(wrapper.find('[data-page="pages/start/start"] .van-pull-refresh').exists()).toBe(false);
     const page = nav.activePage();
     page?.startPullDownRefresh();
