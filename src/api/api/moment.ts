@@ -154,7 +154,7 @@ function toDetail(id: unknown, answer: Answer): WorkDetailRecord | undefined {
   } as WorkDetailRecord;
 }
 
-/** Photo and video details differ only in the review of `isVideo` and the columns asked for. */
+/** Photo and video details differ only in `isVideo` and the columns asked for. */
 async function workDetail(input: CallerInput | undefined, video: boolean): Promise<WorkDetailRecord | Row> {
   if (!input || isEmpty(input.id)) return {};
   const body = {
@@ -177,7 +177,7 @@ async function reloadCurrentUser(): Promise<void> {
   try {
     await useUserStore().GetUserInfo({ showLoading: false });
   } catch (error) {
-    platform.log.log('reloading the current user failed:', String(error));
+    platform.log.log('reloading the current user failed:', error);
   }
 }
 
