@@ -60,6 +60,43 @@ function loginAnswer(input: Input | undefined, result: Settled<unknown>): { resp
   return { response, body };
 }
 
+/** A refused login ends the stored session (even another one) and fails with the backend's msg. */
+function refuseUnlessAccepted(body: Answer): void {
+  if (body.code === 200) return;
+  removeToken();
+  throw { message: body.msg } satisfies LoginRefusal;
+}
+
+interface SessionHolder {
+  userInfo: UserRecord | null;
+  SET_TOKEN(token: string): void;
+  SET_USERINFO(userInfo: UserRecord | null): void;
+}
+
+/** A login's session: the cookie string and the user, in state and in storage. */
+function keepSession(store: SessionHolder, cookie: string, user: UserRecord): UserRecord {
+  setToken(cookie);
+  store.SET_TOKEN(cookie);
+  setUser(user);
+  store.SET_USERINFO(user);
+  return user;
+}
+
+/**
+ * An outside identity's login: the answer body itself when no account is bound to the identity
+ * (nothing stored), else the user, kept with the session cookie of the answer's Set-Cookie.
+ */
+function identityLogin(store: SessionHolder, flag: 'wxrs' | 'qqrs', { response, body }: ReturnType<typeof loginAnswer>): UserRecord | Answer {
+  refuseUnlessAccepted(body);
+  if (isTextOrNumber(body[flag], '0')) return body;
+  const cookie = response.header['Set-Cookie'] ?? response.header['set-cookie'] ?? '';
+  const user = keepSession(store, cookie, body.user as UserRecord);
+  // The flag is on the record in memory only, not in the stored text.
+  user[flag] = '1';
+  if (store.userInfo) store.userInfo[flag] = '1';
+  return user;
+}
+
 export const useUserStore = defineStore('user', {
   state: () => ({
     /** The session cookie string; the empty text when logged out. */
@@ -77,50 +114,18 @@ export const useUserStore = defineStore('user', {
     /** Password login (`phone`, `password`); gives the answer's `user`. */
     async Login(input?: Input): Promise<UserRecord> {
       const { body } = loginAnswer(input, await apiUser.getLogins(input));
-      if (body.code !== 200) {
-        removeToken();
-        throw { message: body.msg } satisfies LoginRefusal;
-      }
-      const cookie = sessionCookie(body.setoken);
-      setToken(cookie);
-      this.SET_TOKEN(cookie);
-      const user = body.user as UserRecord;
-      setUser(user);
-      this.SET_USERINFO(user);
-      return user;
+      refuseUnlessAccepted(body);
+      return keepSession(this, sessionCookie(body.setoken), body.user as UserRecord);
     },
 
     /** WeChat login (`wxcode`). */
-    WXLogin(input?: Input): Promise<UserRecord | Answer> {
-      return this.identityLogin(input, 'wxrs', apiUser.getWXLogins(input));
+    async WXLogin(input?: Input): Promise<UserRecord | Answer> {
+      return identityLogin(this, 'wxrs', loginAnswer(input, await apiUser.getWXLogins(input)));
     },
 
     /** QQ login (`openid`). */
-    QQLogin(input?: Input): Promise<UserRecord | Answer> {
-      return this.identityLogin(input, 'qqrs', apiUser.getQQLogins(input));
-    },
-
-    /**
-     * An outside identity's login: the answer body itself when no account is bound to the
-     * identity (nothing stored), else the user, stored with the answer's session cookie.
-     */
-    async identityLogin(input: Input | undefined, flag: 'wxrs' | 'qqrs', call: Promise<Settled<unknown>>): Promise<UserRecord | Answer> {
-      const { response, body } = loginAnswer(input, await call);
-      if (body.code !== 200) {
-        removeToken();
-        throw { message: body.msg } satisfies LoginRefusal;
-      }
-      if (isTextOrNumber(body[flag], '0')) return body;
-      const cookie = response.header['Set-Cookie'] ?? response.header['set-cookie'] ?? '';
-      setToken(cookie);
-      this.SET_TOKEN(cookie);
-      const user = body.user as UserRecord;
-      setUser(user);
-      this.SET_USERINFO(user);
-      // The flag is on the record in memory only, not in the stored text.
-      user[flag] = '1';
-      if (this.userInfo) this.userInfo[flag] = '1';
-      return user;
+    async QQLogin(input?: Input): Promise<UserRecord | Answer> {
+      return identityLogin(this, 'qqrs', loginAnswer(input, await apiUser.getQQLogins(input)));
     },
 
     /** Loads the current user, with a default avatar by `sex` when it has none, and stores it. */
