@@ -16,7 +16,6 @@ import {
   anyIn,
   rowOf,
   settling,
-  toastRefusal,
   withDelta,
   type CallerInput,
   type Row,
@@ -76,7 +75,6 @@ export interface ContactRecord {
   nickname: string;
 }
 
-/** Any caller object: its own fields plus the optional `showLoading` and `delta`. */
 function toAuthor(item: Row): AuthorRecord {
   const user = rowOf(item, 'User');
   return { id: user.id, date: user.date, name: user.nickname, avatar: user.head } as AuthorRecord;
@@ -116,48 +114,29 @@ function login(path: string, type: number, input: CallerInput | undefined): Prom
   return passThrough({ path, body, concise: false }, input);
 }
 
+/** Three questions in a row; the first that is refused or fails ends it with the empty list. */
 async function memberDetail(input: CallerInput, id: unknown): Promise<MemberDetailRecord | []> {
-  // Three requests in a row; the first refused one ends the operation.
-  const steps: Array<{ path: string; body: object }> = [
-    {
-      path: '/get',
-      body: {
-        User: {
-          id,
-          isVerified: 1,
-          'followers()': 'countArray(contactIdList)',
-          '@column': 'id,sex,nickname,head,pos,visitCount,isVerified,tag,contactIdList',
-        },
-      },
+  const stop = (): null => null;
+  const detail = {
+    User: {
+      id,
+      isVerified: 1,
+      'followers()': 'countArray(contactIdList)',
+      '@column': 'id,sex,nickname,head,pos,visitCount,isVerified,tag,contactIdList',
     },
-    { path: '/head', body: { User: { 'contactIdList<>': String(id) } } },
-    {
-      path: '/get',
-      body: {
-        '[]': { join: '&/Praise/momentId@', Moment: { userId: id }, Praise: { 'momentId@': '/Moment/id' }, query: 1 },
-        'total@': '/[]/total',
-      },
-    },
-  ];
-  const answers: Answer[] = [];
-  for (const step of steps) {
-    let answer: Answer;
-    try {
-      answer = await ask(step, input);
-    } catch (error) {
-      platform.log.log(`request ${step.path} failed:`, String(error));
-      return [];
-    }
-    if (isRefused(answer)) {
-      toastRefusal(answer);
-      return [];
-    }
-    // A closed account or an unknown id has no User: nothing more to ask.
-    if (answers.length === 0 && !isRow(answer.User)) return [];
-    answers.push(answer);
-  }
-  const [detail, head, likes] = answers as [Answer, Answer, Answer];
-  const user = detail.User as Row;
+  };
+  // A closed account or an id that no member has gives no User: nothing more to ask.
+  const user = await fetching({ path: '/get', body: detail }, input, (a) => recordOf(a, 'User'), stop);
+  if (!user) return [];
+  const followersOf = { User: { 'contactIdList<>': String(id) } };
+  const follows = await fetching({ path: '/head', body: followersOf }, input, (a) => countIn(a, 'User') ?? 0, stop);
+  if (follows === null) return [];
+  const likesOf = {
+    '[]': { join: '&/Praise/momentId@', Moment: { userId: id }, Praise: { 'momentId@': '/Moment/id' }, query: 1 },
+    'total@': '/[]/total',
+  };
+  const likes = await fetching({ path: '/get', body: likesOf }, input, (a) => countOf(a.total), stop);
+  if (likes === null) return [];
   return {
     id,
     name: user.nickname,
@@ -167,8 +146,8 @@ async function memberDetail(input: CallerInput, id: unknown): Promise<MemberDeta
     followers: typeof user.followers === 'number' ? user.followers : Array.isArray(user.contactIdList) ? user.contactIdList.length : 0,
     desc: user.tag,
     sex: user.sex,
-    follows: countIn(head, 'User') ?? 0,
-    likes: countOf(likes.total),
+    follows,
+    likes,
   } as MemberDetailRecord;
 }
 

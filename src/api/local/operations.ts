@@ -80,7 +80,7 @@ export async function ask(spec: RequestSpec, input: ServiceInput | undefined): P
 }
 
 /** The refused-answer toast of fetching operations: the backend's `msg`, text only, 2000 ms. */
-export function toastRefusal(answer: unknown): void {
+function toastRefusal(answer: unknown): void {
   const msg = isRow(answer) ? answer.msg : undefined;
   if (typeof msg === 'string' && msg !== '') platform.ui.toast({ title: msg, duration: 2000 });
   else platform.log.log('refused answer without msg:', answer);
