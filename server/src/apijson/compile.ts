@@ -2,6 +2,7 @@
  * Turns one table object of a read (its conditions, `@column`, `@order` and computed fields) into
  * parameterised SQL parts. Names come only from the schema; every value is a bound parameter.
  */
+import type { Db } from '../db/open.ts';
 import { TABLES, type TableDef } from '../db/schema.ts';
 import { parseColumns, parseOrder, quote, requireColumn, type SelectItem } from './columns.ts';
 import { Code, fail } from './errors.ts';
@@ -18,6 +19,7 @@ export type RefValue = { value: unknown } | { sql: string } | undefined;
 export type Resolver = (path: string) => RefValue;
 
 export interface CompileEnv {
+  db: Db;
   viewer: Viewer;
   resolve: Resolver;
   /** Sub-queries nest at most this deep. */
@@ -61,6 +63,21 @@ function applyReadRule(env: CompileEnv, c: Compiled, obj: Record<string, unknown
     c.where.push(me === null ? `${alias}."isVerified" = 1` : `(${alias}."isVerified" = 1 OR ${alias}."userId" = ?)`);
     if (me !== null) c.params.push(me);
   }
+}
+
+const FEW_WORKS = 3000;
+
+/**
+ * A tag with few works is read from the tag index and sorted; a tag with many is probed work by
+ * work along the feed's order, which stops as soon as a page is full.
+ */
+function tagCondition(db: Db, alias: string, tag: unknown): string {
+  const { n } = db.prepare('SELECT count(*) AS n FROM (SELECT 1 FROM MomentTag WHERE tag = ? LIMIT ?)').get(tag, FEW_WORKS) as {
+    n: number;
+  };
+  return n < FEW_WORKS
+    ? `${alias}."id" IN (SELECT momentId FROM MomentTag WHERE tag = ?)`
+    : `EXISTS (SELECT 1 FROM MomentTag WHERE tag = ? AND momentId = ${alias}."id")`;
 }
 
 function likeContains(pattern: string): { sql: string; param: string } | null {
@@ -165,7 +182,7 @@ export function compileObject(
       for (const item of wanted) {
         const v = toColumnValue(column, item, what);
         if (table.name === 'Moment' && name === 'tagList') {
-          c.where.push(`${alias}."id" IN (SELECT momentId FROM MomentTag WHERE tag = ?)`);
+          c.where.push(tagCondition(env.db, alias, v));
         } else {
           c.where.push(`EXISTS (SELECT 1 FROM json_each(${col}) WHERE json_each.value = ?)`);
         }

@@ -124,7 +124,7 @@ class Reader {
   ) {}
 
   private compileEnv(resolve: Resolver): CompileEnv {
-    return { viewer: this.env.viewer, resolve, depth: 0, nextAlias: () => `s${this.aliasCount++}` };
+    return { db: this.env.db, viewer: this.env.viewer, resolve, depth: 0, nextAlias: () => `s${this.aliasCount++}` };
   }
 
   /** Paths: "/T/col" within the current item (or body), "T/col" and "[]/T/col" from the body or item. */

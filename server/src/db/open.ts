@@ -14,5 +14,9 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA_SQL);
+  // Table statistics let the planner tell a selective index (a work's comments) from a broad one
+  // (every top-level comment); a bounded ANALYZE runs only where statistics are missing or stale.
+  db.pragma('analysis_limit = 1000');
+  db.pragma('optimize = 0x10002');
   return db;
 }
