@@ -1,14 +1,13 @@
 // @vitest-environment node
 // The user service against the reference backend: what the screens get, and who may do what.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/fakes';
 import { useUserStore } from '@/store/modules/user';
 import { apiUser } from '@/api/api/user';
-import { installServerPlatform, logInAs, pointBackendAt, settlesWithin, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, settlesWithin, startFixtureServer, type Fixture, type TestServer } from './server-platform';
 
 let server: TestServer;
 let F: Fixture;
-let p: FakePlatform;
+let p: ServerPlatform;
 beforeEach(async () => {
   ({ server, fixture: F } = await startFixtureServer());
   pointBackendAt(server.url);

@@ -6,7 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { WebHttp } from '@/platform/web/http';
-import { webUploader } from '@/platform/upload';
+import { webUploader, type MediaUploader } from '@/platform/upload';
 import { websiteUrl } from '@/api/local/config';
 import { useUserStore } from '@/store/modules/user';
 
@@ -50,10 +50,11 @@ export function pointBackendAt(url: string): void {
   });
 }
 
+export type ServerPlatform = Omit<FakePlatform, 'http' | 'upload'> & { http: WebHttp; upload: MediaUploader };
+
 /** Fakes for what a screen sees, the real transport and uploader, and a fresh session store. */
-export function installServerPlatform(): FakePlatform {
-  const fakes = installFakePlatform();
-  const p = { ...fakes, http: new WebHttp(), upload: webUploader } as unknown as FakePlatform;
+export function installServerPlatform(): ServerPlatform {
+  const p: ServerPlatform = { ...installFakePlatform(), http: new WebHttp(), upload: webUploader };
   installPlatform(p);
   setActivePinia(createPinia());
   return p;

@@ -1,15 +1,14 @@
 // @vitest-environment node
 // Media upload against the reference backend's storage stand-in: token, form upload, download.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/fakes';
 import { webTempFiles } from '@/platform/upload';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
 import { apiCommon } from '@/api/api/common';
-import { installServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
 
 let server: TestServer;
 let F: Fixture;
-let p: FakePlatform;
+let p: ServerPlatform;
 beforeEach(async () => {
   ({ server, fixture: F } = await startFixtureServer());
   pointBackendAt(server.url);

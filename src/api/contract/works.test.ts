@@ -1,14 +1,13 @@
 // @vitest-environment node
 // The work service against the reference backend: lists, details, likes, publishing, deleting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/fakes';
 import { useUserStore } from '@/store/modules/user';
 import { apiMoment, type WorkCardRecord } from '@/api/api/moment';
-import { installServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
 
 let server: TestServer;
 let F: Fixture;
-let p: FakePlatform;
+let p: ServerPlatform;
 beforeEach(async () => {
   ({ server, fixture: F } = await startFixtureServer());
   pointBackendAt(server.url);
