@@ -85,7 +85,7 @@ describe('registration', () => {
     const code = await codeFor(NEW_PHONE, 1);
     server.db.prepare('UPDATE _SmsCode SET expiresAt = ? WHERE phone = ?').run(Date.now() - 1, NEW_PHONE);
     const answer = await call('/register', registration(code));
-    expect(answer).toEqual({ code: 412, msg: '验证码已过期，请重新获取' });
+    expect(answer).toEqual({ code: 412, msg: '验证码已过期，请重新获取', errmsg: '验证码已过期，请重新获取' });
   });
 
   it('ends a code after five wrong guesses', async () => {
@@ -172,7 +172,7 @@ describe('password login and sessions', () => {
     ['a wrong password', U.bob.phone, 'nope-nope'],
     ['an unknown phone', NEW_PHONE, U.bob.password],
   ])('refuses %s with the same message', async (_name, phone, password) => {
-    expect(await passwordLogin(phone, password)).toEqual({ code: 412, msg: '手机号或密码错误' });
+    expect(await passwordLogin(phone, password)).toEqual({ code: 412, msg: '手机号或密码错误', errmsg: '手机号或密码错误' });
   });
 
   it('locks a phone after five failed logins, even for the right password', async () => {
@@ -188,6 +188,13 @@ describe('password login and sessions', () => {
     expect(await whoIs(cookie)).toBe(U.alice.id);
     expect(await call('/logout', undefined, cookie)).toEqual({ code: 200, msg: 'success' });
     expect(await whoIs(cookie)).toBeUndefined();
+  });
+
+  it('ends a session unused for 30 days', async () => {
+    const cookie = await server.login('alice');
+    server.db.prepare('UPDATE _Session SET lastSeen = ?').run(Date.now() - 31 * 24 * 3600 * 1000);
+    expect(await whoIs(cookie)).toBeUndefined();
+    expect(server.db.prepare('SELECT count(*) AS n FROM _Session').get()).toEqual({ n: 0 });
   });
 
   it.each([
@@ -230,7 +237,7 @@ describe('outside services outside development mode', () => {
     const app = await buildServer({ dataDir, log: () => {} });
     try {
       const post = async (url: string, payload: Record<string, unknown>) => (await app.inject({ method: 'POST', url, payload })).json();
-      expect(await post('/post/verify', { type: 1, phone: NEW_PHONE })).toEqual({ code: 503, msg: '短信服务未配置' });
+      expect(await post('/post/verify', { type: 1, phone: NEW_PHONE })).toEqual({ code: 503, msg: '短信服务未配置', errmsg: '短信服务未配置' });
       expect((await post('/wxlogin', { wxcode: 'devwx:x', type: 1 })).code).toBe(503);
       expect((await post('/qqlogin', { openid: 'devqq-x', type: 2 })).code).toBe(503);
     } finally {

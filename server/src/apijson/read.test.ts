@@ -383,6 +383,25 @@ describe('grammar', () => {
     }
   });
 
+  it('pages a tag with many works in date order, like a tag with few', async () => {
+    const insert = server.db.prepare(
+      "INSERT INTO Moment (userId, date, content, tagList, isVerified) VALUES (1, ?, 'many', '[\"常见\"]', ?)",
+    );
+    server.db.transaction(() => {
+      for (let i = 0; i < 3100; i++) insert.run(`2025-${String(1 + (i % 12)).padStart(2, '0')}-01 00:00:${String(i % 60).padStart(2, '0')}.${i}`, i % 10 === 0 ? 0 : 1);
+    })();
+    try {
+      const newest = server.db
+        .prepare("SELECT id FROM Moment WHERE content = 'many' AND isVerified = 1 ORDER BY date DESC, id LIMIT 5 OFFSET 5")
+        .all()
+        .map((r) => (r as { id: number }).id);
+      const answer = await ask('/get', workList({ 'tagList<>': '常见', isVerified: 1, '@order': 'date-,id' }, 1, 5));
+      expect(ids(answer, 'Moment')).toEqual(newest);
+    } finally {
+      server.db.prepare("DELETE FROM Moment WHERE content = 'many'").run();
+    }
+  });
+
   it('takes "%" and "_" inside a search text literally', async () => {
     const answer = await ask('/get', { '[]': { Moment: { 'content$': '%_%' } } });
     expect(answer).not.toHaveProperty('[]');

@@ -37,6 +37,11 @@ describe('writes the app sends', () => {
     expect(row('SELECT nickname, sex FROM User WHERE id = ?', U.bob.id)).toEqual({ nickname: 'Bobby', sex: 1 });
   });
 
+  it('keeps an avatar that is a picture of the app itself', async () => {
+    const answer = await send('/put', { User: { id: U.bob.id, head: '/static/images/boy_blank.jpg' }, tag: 'User' }, 'bob');
+    expect(answer.User).toMatchObject({ code: 200, head: '/static/images/boy_blank.jpg' });
+  });
+
   it('follows and unfollows, keeping ids as texts and each once', async () => {
     const add = { User: { id: U.bob.id, 'contactIdList+': [String(U.carol.id)] }, tag: 'contactIdList+' };
     expect((await send('/put', add, 'bob')).User).toMatchObject({ code: 200, contactIdList: ['1', '3'] });
@@ -172,6 +177,10 @@ describe('access rules: refused writes change nothing', () => {
     ['a comment with a forbidden word', 'alice', '/post', { Comment: { momentId: M.bobPhotos, content: '这是违 禁内容' }, tag: 'Comment' }, 506],
     ['a work text with a forbidden word', 'alice', '/post', { Moment: { ...moment, content: '违禁' }, tag: 'Moment' }, 506],
     ['a nickname with a forbidden word', 'alice', '/put', { User: { id: U.alice.id, nickname: '违禁者' }, tag: 'User' }, 506],
+    ['a script address as photo', 'alice', '/post', { Moment: { ...moment, mediaList: ['javascript:alert(1)'] }, tag: 'Moment' }, 406],
+    ['another site\'s address without scheme as avatar', 'alice', '/put', { User: { id: U.alice.id, head: '//evil.test/a.jpg' }, tag: 'User' }, 406],
+    ['a video without its cover', 'alice', '/post', { Moment: { ...moment, isVideo: 1 }, tag: 'Moment' }, 406],
+    ['a work without tags', 'alice', '/post', { Moment: { ...moment, tagList: [] }, tag: 'Moment' }, 406],
   ] as const)('%s', async (_name, member, path, body, code) => {
     const before = snapshot();
     const answer = await send(path, body, member);

@@ -53,11 +53,12 @@ function oneOf(value: number | undefined, allowed: number[], key: string): numbe
   return value;
 }
 
-const URL_TEXT = /^https?:\/\/[^\s"'<>]+$/;
+/** Media addresses: http(s), or a path on this site (the app's own default pictures). */
+const URL_TEXT = /^(https?:\/\/[^\s"'<>]+|\/(?!\/)[^\s"'<>]*)$/;
 
 function url(value: unknown, key: string): string {
   const s = toText(value, key);
-  if (s.length > 1000 || !URL_TEXT.test(s)) fail(Code.badArgument, `${key} 应为 http(s) 地址`);
+  if (s.length > 1000 || !URL_TEXT.test(s)) fail(Code.badArgument, `${key} 应为 http(s) 地址或站内路径`);
   return s;
 }
 

@@ -51,7 +51,7 @@ describe('bad input gets a clear code, never a crash', () => {
     const huge = JSON.stringify({ User: { nickname: 'x'.repeat(10 * 1024 * 1024) } });
     const res = await server.post('/get', undefined, { raw: huge });
     expect(res.status).toBe(200);
-    expect(res.body).toEqual({ code: 413, msg: '请求体过大' });
+    expect(res.body).toEqual({ code: 413, msg: '请求体过大', errmsg: '请求体过大' });
     expect((await server.post('/get', { User: { id: 1 } })).body.User.id).toBe(1);
   });
 

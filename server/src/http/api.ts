@@ -39,15 +39,24 @@ function parseJson(text: string): unknown {
   });
 }
 
-function errorAnswer(err: unknown, log: (line: string) => void): { code: number; msg: string } {
-  if (err instanceof ApiError) return { code: err.code, msg: err.message };
+interface Refusal {
+  code: number;
+  msg: string;
+  /** The same text, for callers that read it under this name (the avatar upload screen). */
+  errmsg: string;
+}
+
+const refusal = (code: number, msg: string): Refusal => ({ code, msg, errmsg: msg });
+
+function errorAnswer(err: unknown, log: (line: string) => void): Refusal {
+  if (err instanceof ApiError) return refusal(err.code, err.message);
   const e = err as FastifyError;
-  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return { code: Code.tooLarge, msg: '请求体过大' };
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refusal(Code.tooLarge, '请求体过大');
   if (e instanceof SyntaxError || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 400) {
-    return { code: Code.badRequest, msg: '请求体不是合法的 JSON' };
+    return refusal(Code.badRequest, '请求体不是合法的 JSON');
   }
   log(`internal error: ${e.stack ?? String(e)}`);
-  return { code: 500, msg: '服务器内部错误' };
+  return refusal(500, '服务器内部错误');
 }
 
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
