@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, saveScreenshot, visiblePage } from './harness.ts';
+
+// The home tab in Chromium against the seeded reference backend.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const homePath = 'pages/tabbar/index/index';
+
+async function enter(page: Page): Promise<void> {
+  // The button pulses, so it is never "stable" in Playwright's sense.
+  await page.getByRole('button', { name: '立即进入' }).click({ force: true });
+  await expect.poll(() => visiblePage(page, homePath).count()).toBe(1);
+}
+
+/** Lets the page transition and the UI kit's fade-ins end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
+/** Ids of the works in the feed answers, in the order they came. */
+function watchFeed(page: Page): number[] {
+  const ids: number[] = [];
+  page.on('response', async (response) => {
+    const body = response.request().postData() ?? '';
+    if (!response.url().endsWith('/get') || !body.includes('getlikes(id):likes')) return;
+    const answer = (await response.json()) as { '[]'?: { Moment: { id: number } }[] };
+    for (const item of answer['[]'] ?? []) ids.push(item.Moment.id);
+  });
+  return ids;
+}
+
+describe.each([375, 414])('the home tab at %i px wide', (width) => {
+  it('asks for consent on a fresh start until "同意" is tapped', async () => {
+    const { page, context, foreignRequests } = await openApp(browser, { width });
+    try {
+      await enter(page);
+      const dialog = page.locator('.consent');
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await expect.poll(() => dialog.getByText('用户协议与隐私政策').isVisible()).toBe(true);
+      await settled(page);
+      await saveScreenshot(page, `home-consent-${width}`);
+
+      // Tapping beside the dialog leaves it open.
+      await page.mouse.click(8, 8);
+      await page.waitForTimeout(400);
+      expect(await dialog.isVisible()).toBe(true);
+
+      // The privacy policy opens over it; coming back finds it still open.
+      await dialog.getByText('隐私政策', { exact: true }).click();
+      const viewer = visiblePage(page, 'pages/descInfo/descInfo');
+      await expect.poll(() => viewer.count()).toBe(1);
+      await expect.poll(() => viewer.locator('iframe').getAttribute('src')).toMatch(/\/storage\/yinsi1\.html$/);
+      await expect.poll(() => viewer.locator('.progress.done').count()).toBe(1);
+      await settled(page);
+      await saveScreenshot(page, `agreement-${width}`);
+      await page.goBack();
+      await expect.poll(() => visiblePage(page, homePath).count()).toBe(1);
+      expect(await dialog.isVisible()).toBe(true);
+
+      await dialog.getByRole('button', { name: '同意', exact: true }).click();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      expect(await page.evaluate(() => localStorage.getItem('isAgree'))).toBe('true');
+
+      await page.reload();
+      if (await page.getByRole('button', { name: '立即进入' }).isVisible()) await enter(page);
+      await expect.poll(() => visiblePage(page, homePath).count()).toBe(1);
+      await expect.poll(() => page.locator('.photo-item').count()).toBe(20);
+      expect(await page.locator('.consent').isVisible()).toBe(false);
+      expect(foreignRequests).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows banners, authors and the feed; pages, filters by tab and tag, opens works and collections', async () => {
+    const { page, context, foreignRequests } = await openApp(browser, { width, storage: { isAgree: 'true' } });
+    const feedIds = watchFeed(page);
+    try {
+      await enter(page);
+      const home = visiblePage(page, homePath);
+      const cards = home.locator('.photo-item');
+      await expect.poll(() => cards.count()).toBe(20);
+      await expect.poll(() => home.locator('.banner-swiper .slide').count()).toBeGreaterThan(0);
+      await expect.poll(() => home.locator('.authors-row .author').count()).toBeGreaterThan(0);
+      expect(await home.locator('.consent').count()).toBe(0);
+      // Every card of the first screen has its picture, asked at the card's size.
+      const firstCover = cards.first().locator('.cover img');
+      await expect.poll(() => firstCover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      const size = Math.round(340 * (width / 750)) * 2;
+      expect(await firstCover.getAttribute('src')).toContain(`?imageView2/1/w/${size}/h/`);
+      expect(await firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(size);
+      await saveScreenshot(page, `home-${width}`);
+
+      // Cards are all the same size, two to a row.
+      const boxes = await cards.evaluateAll((els) => els.slice(0, 4).map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+      expect(new Set(boxes.map((b) => Math.round(b.width))).size).toBe(1);
+      expect(Math.round(boxes[0].y)).toBe(Math.round(boxes[1].y));
+      expect(boxes[2].y).toBeGreaterThan(boxes[0].y);
+
+      // Scrolling to the bottom brings the next page.
+      await page.locator(`[data-page="${homePath}"] .page-host__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect.poll(() => cards.count()).toBe(40);
+
+      // A card opens the photo viewer with its own id.
+      await cards.nth(1).locator('.cover').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/photoPreview/index');
+      expect(new URL(page.url()).searchParams.get('id')).toBe(String(feedIds[1]));
+      await page.goBack();
+      await expect.poll(() => home.count()).toBe(1);
+      expect(await cards.count()).toBe(40);
+
+      // "视频" lists video works only.
+      await home.locator('.van-tab', { hasText: '视频' }).click();
+      await expect.poll(() => home.locator('.photo-item .play').count()).toBeGreaterThan(0);
+      await expect.poll(async () => (await cards.count()) === (await home.locator('.photo-item .play').count())).toBe(true);
+
+      // Choosing a tag adds a fifth tab labelled with it.
+      await home.locator('.tag-button').click();
+      const picker = home.locator('.tag-picker');
+      await expect.poll(() => picker.isVisible()).toBe(true);
+      const chip = picker.locator('.chip').first();
+      const tagText = (await chip.textContent())!.trim();
+      await settled(page);
+      await saveScreenshot(page, `home-tags-${width}`);
+      await chip.click();
+      await expect.poll(() => picker.isVisible()).toBe(false);
+      await expect.poll(() => home.locator('.van-tab').count()).toBe(5);
+      expect((await home.locator('.van-tab').nth(4).textContent())!.trim()).toBe(tagText);
+      expect(await home.locator('.van-tab--active').textContent()).toContain(tagText);
+
+      // The drawer lists the collections with their state.
+      await home.locator('.collect-button').click();
+      const drawer = home.locator('.drawer');
+      await expect.poll(() => drawer.isVisible()).toBe(true);
+      await expect.poll(() => drawer.locator('.collect').count()).toBe(3);
+      expect(await drawer.locator('.collect-state').allTextContents()).toEqual(expect.arrayContaining(['已截止', '进行中']));
+      await settled(page);
+      await saveScreenshot(page, `home-drawer-${width}`);
+      await drawer.locator('.collect').first().click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/salong/salong');
+      expect(foreignRequests).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
