@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+import { launchBrowser, openApp, pageTable, pushPage, saveScreenshot, visiblePage } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -78,6 +78,42 @@ describe('the session cookie in the browser', () => {
       await expect.poll(() => sent.length).toBeGreaterThan(0);
       expect(sent.every((h) => h.xCookie === token && h.cookie === undefined)).toBe(true);
       expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('pages by their path', () => {
+  it('opens every page of the table at its address, with its title bar', async () => {
+    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    try {
+      const pages = await pageTable(page);
+      expect(pages).toHaveLength(25);
+      for (const def of pages) {
+        await page.goto(new URL(`/${def.path}`, page.url()).href);
+        const host = visiblePage(page, def.path);
+        await expect.poll(() => host.count(), { message: def.path }).toBe(1);
+        if (def.title) await expect.poll(() => host.locator('.title-bar__text').textContent(), { message: def.path }).toBe(def.title);
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps a pushed page over a reload, and goes back from it to the launch screen', async () => {
+    const { page, context } = await openApp(browser, { width: 375 });
+    try {
+      await pushPage(page, 'pages/setup/setup');
+      await expect.poll(() => visiblePage(page, 'pages/setup/setup').count()).toBe(1);
+      await page.reload();
+      await expect.poll(() => visiblePage(page, 'pages/setup/setup').count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => visiblePage(page, 'pages/start/start').count()).toBe(1);
+      expect(new URL(page.url()).pathname).toBe('/pages/start/start');
     } finally {
       await context.close();
     }

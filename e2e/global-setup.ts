@@ -47,19 +47,21 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
 
-  const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    env: { ...process.env, VITE_BACKEND_HOST: host, VITE_E2E: '1' },
-    stdio: 'inherit',
-  });
+  // A build and a data folder of the run's own, so that other builds of dist/ cannot interfere.
+  const runDir = mkdtempSync(join(tmpdir(), 'lumisk-e2e-'));
+  const build = spawnSync(
+    join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', '--outDir', join(runDir, 'dist'), '--emptyOutDir'],
+    { cwd: root, env: { ...process.env, VITE_BACKEND_HOST: host, VITE_E2E: '1' }, stdio: 'inherit' },
+  );
   if (build.status !== 0) throw new Error('vite build failed');
 
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-e2e-'));
   const log = createWriteStream(join(artifactsDir, 'server.log'));
+  // The backend serves ./dist of its working folder: the run's own build.
   const server = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    ['server/src/main.ts', '--port', String(port), '--data', dataDir, '--dev', '--seed-if-empty'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    [join(root, 'server', 'src', 'main.ts'), '--port', String(port), '--data', join(runDir, 'data'), '--dev', '--seed-if-empty'],
+    { cwd: runDir, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   server.stdout?.pipe(log);
   server.stderr?.pipe(log);
@@ -80,6 +82,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
       await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
       if (server.exitCode === null) server.kill('SIGKILL');
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(runDir, { recursive: true, force: true });
   };
 }

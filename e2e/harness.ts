@@ -5,6 +5,7 @@
  *   const browser = await launchBrowser();          // once per file (beforeAll)
  *   const { page } = await openApp(browser, { width: 375 });
  *   await pushPage(page, 'pages/search/search');   // same as a screen's navigateTo
+ *   const table = await pageTable(page);           // [{ path, title }] of every page
  *   await saveScreenshot(page, 'search-375');      // e2e/artifacts/search-375.png
  *   await browser.close();                         // afterAll
  */
@@ -72,7 +73,8 @@ export async function openApp(browser: Browser, options: OpenOptions): Promise<O
   const origin = new URL(baseUrl()).origin;
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('e2e-storage-set')) return;
+      // Once per tab, in the app's own frame only (not in framed pages such as the agreements).
+      if (window !== window.top || sessionStorage.getItem('e2e-storage-set')) return;
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
       sessionStorage.setItem('e2e-storage-set', '1');
     }, options.storage);
@@ -89,10 +91,23 @@ export async function openApp(browser: Browser, options: OpenOptions): Promise<O
   return { context, page, foreignRequests, consoleLines };
 }
 
+type TestWindow = {
+  lumiskNavigator?: { navigateTo(url: string): void; pages: readonly { path: string; title?: string }[] };
+};
+
+/** The app's page table, as the running test build has it. */
+export function pageTable(page: Page): Promise<{ path: string; title?: string }[]> {
+  return page.evaluate(() => {
+    const nav = (window as unknown as TestWindow).lumiskNavigator;
+    if (!nav) throw new Error('the app was not built for tests (VITE_E2E)');
+    return nav.pages.map((p) => ({ path: p.path, title: p.title }));
+  });
+}
+
 /** Pushes a page as a screen would ("pages/x/y?id=3"); the test build exposes the navigator. */
 export async function pushPage(page: Page, url: string): Promise<void> {
   await page.evaluate((u) => {
-    const nav = (window as unknown as { lumiskNavigator?: { navigateTo(url: string): void } }).lumiskNavigator;
+    const nav = (window as unknown as TestWindow).lumiskNavigator;
     if (!nav) throw new Error('the app was not built for tests (VITE_E2E)');
     nav.navigateTo(u);
   }, url);

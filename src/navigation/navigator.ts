@@ -63,7 +63,12 @@ export class Navigator implements Navigation, TabBar {
   private nextKey = 1;
   private foreground = true;
 
-  constructor(private readonly options: NavigatorOptions) {}
+  /** The page rows. */
+  readonly pages: readonly PageDef[];
+
+  constructor(private readonly options: NavigatorOptions) {
+    this.pages = options.pages;
+  }
 
   /** Opens the app at a url: a tab page opens the tab frame, another page opens above the entry page. */
   open(url: string): void {
@@ -163,7 +168,7 @@ export class Navigator implements Navigation, TabBar {
   private readonly pendingDots: TabFrame = { current: 0, pages: [], dots: [] };
 
   private find(path: string): PageDef | undefined {
-    return this.options.pages.find((p) => p.path === path);
+    return this.pages.find((p) => p.path === path);
   }
 
   private known(path: string, url: string): PageDef | undefined {
@@ -186,7 +191,7 @@ export class Navigator implements Navigation, TabBar {
   private select(frame: TabFrame, index: number): void {
     frame.current = index;
     if (!frame.pages[index]) {
-      const def = this.options.pages.find((p) => p.tab === index) as PageDef;
+      const def = this.pages.find((p) => p.tab === index) as PageDef;
       frame.pages[index] = this.instance(def, {});
     }
   }
