@@ -1,12 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/fakes';
 import TagPicker from './TagPicker.vue';
 import { chooseOnly, filterTags, selectedText, type PickerTag } from './tag-picker';
-
-// The UI kit's style sheets play no part in behaviour, and Node cannot load them.
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/tag/style/index', () => ({}));
 
 const texts = ['山雀', '红嘴蓝鹊', 'Heron', 'heron egret', '蓝'];
 const makeTags = (): PickerTag[] => texts.map((tag) => ({ tag, isSelected: false }));

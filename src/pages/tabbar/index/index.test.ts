@@ -8,13 +8,6 @@ import { findPage } from '@/page-table';
 import { FakeIntersectionObserver } from '@/components/fake-intersection';
 import Home from './index.vue';
 
-// The UI kit's style sheets play no part in behaviour, and Node cannot load them.
-vi.mock('vant/es/popup/style/index', () => ({}));
-vi.mock('vant/es/tag/style/index', () => ({}));
-vi.mock('vant/es/tabs/style/index', () => ({}));
-vi.mock('vant/es/tab/style/index', () => ({}));
-vi.mock('vant/es/dialog/style/index', () => ({}));
-
 // The home tab against a small stand-in backend that answers by what each request asks for.
 // Feed answers can be held back and released in any order, to play answers that cross.
 
