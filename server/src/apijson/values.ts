@@ -10,7 +10,10 @@ export function toInteger(value: unknown, what: string): number {
 }
 
 export function toText(value: unknown, what: string): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') {
+    if (value.includes('\u0000')) fail(Code.badArgument, `${what} 含有空字符`);
+    return value;
+  }
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return fail(Code.badArgument, `${what} 应为文本`);
 }

@@ -33,10 +33,15 @@ const OPEN_TO_CLOSED = new Set(['/logout', '/login', '/wxlogin', '/qqlogin', '/r
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return {};
-  return JSON.parse(text, (key, value: unknown) => {
-    if (key === '__proto__') throw new SyntaxError('forbidden key');
-    return value;
-  });
+  try {
+    return JSON.parse(text, (key, value: unknown) => {
+      if (key === '__proto__') throw new SyntaxError('forbidden key');
+      return value;
+    });
+  } catch {
+    // Also a body nested too deep for the parser.
+    throw new ApiError(Code.badRequest, '请求体不是合法的 JSON');
+  }
 }
 
 interface Refusal {
@@ -52,7 +57,7 @@ function errorAnswer(err: unknown, log: (line: string) => void): Refusal {
   if (err instanceof ApiError) return refusal(err.code, err.message);
   const e = err as FastifyError;
   if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return refusal(Code.tooLarge, '请求体过大');
-  if (e instanceof SyntaxError || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 400) {
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.statusCode === 400) {
     return refusal(Code.badRequest, '请求体不是合法的 JSON');
   }
   log(`internal error: ${e.stack ?? String(e)}`);
@@ -74,7 +79,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       try {
         done(null, parseJson(text as string));
       } catch (err) {
-        done(err as Error, undefined);
+        done(err as ApiError, undefined);
       }
     });
     api.setErrorHandler((err, _req, reply) => reply.code(200).send(errorAnswer(err, log)));
