@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, pageTable, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+import { baseUrl, launchBrowser, openApp, pageTable, pushPage, saveScreenshot, visiblePage } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -114,6 +114,24 @@ describe('pages by their path', () => {
       await page.goBack();
       await expect.poll(() => visiblePage(page, 'pages/start/start').count()).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/pages/start/start');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('quitting', () => {
+  it('shows the end screen when there is no earlier page to go back to', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
+    try {
+      const page = await context.newPage();
+      // Replacing the blank start page leaves the app as the tab's only history entry.
+      await page.evaluate((url) => location.replace(url), `${baseUrl()}/pages/tabbar/my/my`);
+      await expect.poll(() => visiblePage(page, 'pages/tabbar/my/my').count()).toBe(1);
+      await page.goBack();
+      await expect.poll(() => page.getByText('已退出', { exact: true }).isVisible()).toBe(true);
+      expect(await page.locator('.page-host').count()).toBe(0);
+      await saveScreenshot(page, 'quit-375');
     } finally {
       await context.close();
     }
