@@ -300,10 +300,12 @@ describe('tabs and tags', () => {
     await home.findAll('.van-tab')[3].trigger('click'); // 视频
     await flushPromises();
     const [hot, video] = backend.held;
+    expect(home.find('.photo-grid').classes()).toContain('stale');
     video.release([work(77, 1)]);
     await flushPromises();
     hot.release(works(500, 20));
     await flushPromises();
+    expect(home.find('.photo-grid').classes()).not.toContain('stale');
     expect(cardIds(home)).toEqual(['77']);
     expect(home.find('.photo-item .play').exists()).toBe(true);
   });
