@@ -15,6 +15,8 @@ import { isPlainObject, parseArray, toInteger } from './values.ts';
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 const MAX_TABLES = 8;
+/** Deeper pages would make every such request walk this many rows first. */
+const MAX_OFFSET = 100_000;
 
 export interface ReadEnv extends FunctionEnv {
   viewer: Viewer;
@@ -200,7 +202,7 @@ class Reader {
         tables.push([key, value as Row]);
       } else fail(Code.badRequest, `列表中不支持 ${key}`);
     }
-    if (page < 0 || page > 100000) fail(Code.badArgument, 'page 超出范围');
+    if (page < 0 || page * count > MAX_OFFSET) fail(Code.badArgument, 'page 超出范围');
     if (count < 1 || count > MAX_PAGE_SIZE) fail(Code.badArgument, `count 应在 1 到 ${MAX_PAGE_SIZE} 之间`);
     if (![0, 1, 2].includes(query)) fail(Code.badArgument, 'query 只能是 0、1 或 2');
     if (tables.length === 0) fail(Code.badRequest, '列表中没有表');

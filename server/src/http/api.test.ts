@@ -30,6 +30,7 @@ describe('bad input gets a clear code, never a crash', () => {
     ['an object for a condition', '/get', '{"User":{"id":{"a":1}}}', 406],
     ['a number for a search text', '/get', '{"[]":{"Moment":{"content$":{"x":1}}}}', 406],
     ['a negative page', '/get', '{"[]":{"User":{},"page":-1}}', 406],
+    ['a page too deep', '/get', '{"[]":{"User":{},"page":1001,"count":100}}', 406],
     ['a text page size', '/get', '{"[]":{"User":{},"count":"many"}}', 406],
     ['an unknown list key', '/get', '{"[]":{"User":{},"limit":5}}', 400],
     ['a list without a table', '/get', '{"[]":{"page":0}}', 400],
