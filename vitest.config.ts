@@ -18,7 +18,8 @@ export default mergeConfig(
           },
         },
         {
-          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'], pool: 'forks' },
+          // The server's tests, and those of the build tools under scripts/.
+          test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], pool: 'forks' },
         },
         {
           // Browser tests: the built app in Chromium against the reference backend.

@@ -7,11 +7,13 @@ import type { Plugin } from 'vite';
  * `--rpx` is one unit in px (window width / 750), set on :root by the shell.
  */
 export function rpxUnits() {
-  const unit = /(-?(?:\d+\.?\d*|\.\d+))rpx\b/g;
+  // Addresses and quoted texts are left as they are.
+  const token = /(url\([^)]*\)|"[^"]*"|'[^']*')|(-?(?:\d+\.?\d*|\.\d+))rpx\b/g;
   return {
     postcssPlugin: 'lumisk-rpx',
     Declaration(decl: { value: string }) {
-      if (decl.value.includes('rpx')) decl.value = decl.value.replace(unit, 'calc($1 * var(--rpx))');
+      if (!decl.value.includes('rpx')) return;
+      decl.value = decl.value.replace(token, (match, kept?: string, n?: string) => kept ?? `calc(${n} * var(--rpx))`);
     },
   };
 }
