@@ -13,7 +13,7 @@ export function rpxUnits() {
     postcssPlugin: 'lumisk-rpx',
     Declaration(decl: { value: string }) {
       if (!decl.value.includes('rpx')) return;
-      decl.value = decl.value.replace(token, (match, kept?: string, n?: string) => kept ?? `calc(${n} * var(--rpx))`);
+      decl.value = decl.value.replace(token, (_match, kept?: string, n?: string) => kept ?? `calc(${n} * var(--rpx))`);
     },
   };
 }
