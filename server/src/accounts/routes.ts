@@ -2,7 +2,7 @@
 import { TABLES } from '../db/schema.ts';
 import { Code, fail } from '../apijson/errors.ts';
 import { publicRecord } from '../apijson/read.ts';
-import { isPlainObject, toInteger, toText } from '../apijson/values.ts';
+import { isPlainObject, onlyKeys, toInteger, toText } from '../apijson/values.ts';
 import type { ApiContext, ApiHandler, Row } from '../http/context.ts';
 import { checkPasswordRule, hashPassword, verifyPassword } from './passwords.ts';
 import type { IdentityProvider } from './providers.ts';
@@ -12,10 +12,6 @@ import { ADDRESS_RULE, PHONE_RULE, clearFailures, isLocked, recordFailure } from
 
 const PHONE = /^1\d{10}$/;
 const PENDING_IDENTITY_MS = 30 * 60_000;
-
-function onlyKeys(obj: Row, allowed: string[], what: string): void {
-  for (const key of Object.keys(obj)) if (!allowed.includes(key)) fail(Code.refused, `${what} 不允许 ${key}`);
-}
 
 function field(obj: Row, key: string): string {
   const value = obj[key];

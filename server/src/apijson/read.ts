@@ -10,7 +10,7 @@ import { quote } from './columns.ts';
 import { compileObject, tableOf, type CompileEnv, type Compiled, type Resolver, type Viewer } from './compile.ts';
 import { Code, fail } from './errors.ts';
 import { callFunction, parseCall, type FunctionEnv } from './functions.ts';
-import { isPlainObject, parseArray, toInteger } from './values.ts';
+import { isPlainObject, onlyKeys, parseArray, toInteger } from './values.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -331,14 +331,10 @@ export function readHead(env: ReadEnv, body: Row): Row {
 /** /gets: protected data, for its owner only. */
 export function readGets(env: ReadEnv, body: Row): Row {
   if (body.tag !== 'Privacy') return fail(Code.refused, `/gets 不支持 tag ${String(body.tag)}`);
-  for (const key of Object.keys(body)) {
-    if (key !== 'tag' && key !== 'Privacy') fail(Code.refused, `tag Privacy 不允许 ${key}`);
-  }
+  onlyKeys(body, ['tag', 'Privacy'], 'tag Privacy');
   const obj = body.Privacy;
   if (!isPlainObject(obj)) return fail(Code.badRequest, '请求需要 Privacy 对象');
-  for (const key of Object.keys(obj)) {
-    if (key !== 'id') fail(Code.refused, `Privacy 不允许 ${key}`);
-  }
+  onlyKeys(obj, ['id'], 'Privacy');
   const me = env.viewer.userId;
   if (me === null) return fail(Code.relogin, '请先登录');
   if (toInteger(obj.id, 'id') !== me) fail(Code.denied, '只能查看自己的隐私数据');

@@ -39,3 +39,10 @@ export function parseArray(text: unknown): unknown[] {
     return [];
   }
 }
+
+/** Refuses (403) any key that the request form does not name. */
+export function onlyKeys(obj: Record<string, unknown>, allowed: readonly string[], what: string): void {
+  for (const key of Object.keys(obj)) {
+    if (!allowed.includes(key)) fail(Code.refused, `${what} 不允许 ${key}`);
+  }
+}

@@ -8,7 +8,7 @@ import { TABLES, type TableDef } from '../db/schema.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { Code, fail } from './errors.ts';
 import { publicRecord } from './read.ts';
-import { isPlainObject, parseArray, toInteger, toText } from './values.ts';
+import { isPlainObject, onlyKeys, parseArray, toInteger, toText } from './values.ts';
 
 type Row = Record<string, unknown>;
 
@@ -23,12 +23,6 @@ type Method = 'post' | 'put' | 'delete';
 type Form = (env: WriteEnv, obj: Row, me: number) => Row;
 
 const MAX_TEXT = 2000;
-
-function onlyKeys(obj: Row, allowed: string[], what: string): void {
-  for (const key of Object.keys(obj)) {
-    if (!allowed.includes(key)) fail(Code.refused, `${what} 不允许提交 ${key}`);
-  }
-}
 
 function text(obj: Row, key: string, max: number, required = false): string | undefined {
   const value = obj[key];
@@ -296,9 +290,7 @@ export function write(env: WriteEnv, method: Method, body: Row): Row {
     run = (obj, me) => remove(env, tag, obj, me);
   } else return fail(Code.refused, `/${method} 不支持 tag ${tag}`);
 
-  for (const key of Object.keys(body)) {
-    if (key !== 'tag' && key !== tableName) fail(Code.refused, `tag ${tag} 不允许 ${key}`);
-  }
+  onlyKeys(body, ['tag', tableName], `tag ${tag}`);
   const obj = body[tableName];
   if (!isPlainObject(obj)) return fail(Code.badRequest, `请求需要 ${tableName} 对象`);
   if (env.userId === null) return fail(Code.relogin, '请先登录');
