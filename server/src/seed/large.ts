@@ -38,7 +38,10 @@ export async function seedLarge(
     store.close();
   }
   const hash = await hashPassword(BULK_PASSWORD);
-  return db.transaction(() => writeLarge(db, media, hash, options.now ?? Date.now(), sizes))();
+  const written = db.transaction(() => writeLarge(db, media, hash, options.now ?? Date.now(), sizes))();
+  // Fresh statistics, so the query planner judges the indexes by the data it now holds.
+  db.exec('ANALYZE');
+  return written;
 }
 
 function writeLarge(db: Db, media: DemoMedia, hash: string, now: number, sizes: LargeSizes): LargeSizes {
