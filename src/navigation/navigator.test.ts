@@ -128,7 +128,7 @@ describe('Navigator', () => {
     ]);
   });
 
-  it('shows a red dot set before the tab frame exists once it does', () => {
+  it('keeps the red dots across tab frames, also those set before the first', () => {
     nav.setDot(2, true);
     nav.switchTab('pages/tabbar/index/index');
     const frame = nav.stack[0];
@@ -136,6 +136,12 @@ describe('Navigator', () => {
     expect(frame.frame.dots[2]).toBe(true);
     nav.setDot(2, false);
     expect(frame.frame.dots[2]).toBe(false);
+    nav.setDot(1, true);
+    nav.open('/pages/search/search');
+    nav.switchTab('pages/tabbar/index/index');
+    const again = nav.stack[0];
+    if (again.kind !== 'tabs' || again === frame) throw new Error('a new tab frame expected');
+    expect([again.frame.dots[1], again.frame.dots[2]]).toEqual([true, false]);
   });
 
   it('gives the address of the page on screen', () => {

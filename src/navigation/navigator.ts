@@ -62,6 +62,8 @@ export class Navigator implements Navigation, TabBar {
   readonly stack = shallowReactive<StackEntry[]>([]);
   private nextKey = 1;
   private foreground = true;
+  /** Red dots of the tab bar, by index; they outlive any one tab frame. */
+  private readonly dots = reactive<boolean[]>([]);
 
   /** The page rows. */
   readonly pages: readonly PageDef[];
@@ -132,9 +134,7 @@ export class Navigator implements Navigation, TabBar {
   }
 
   setDot(index: number, shown: boolean): void {
-    const entry = this.stack.find((e) => e.kind === 'tabs');
-    const frame = entry?.kind === 'tabs' ? entry.frame : this.pendingDots;
-    frame.dots[index] = shown;
+    this.dots[index] = shown;
   }
 
   /** The app went to the background or came back: the visible page hides or shows. */
@@ -164,9 +164,6 @@ export class Navigator implements Navigation, TabBar {
     return `/${page.def.path}${query ? `?${query}` : ''}`;
   }
 
-  /** Tab dots set before the tab frame exists. */
-  private readonly pendingDots: TabFrame = { current: 0, pages: [], dots: [] };
-
   private find(path: string): PageDef | undefined {
     return this.pages.find((p) => p.path === path);
   }
@@ -183,7 +180,7 @@ export class Navigator implements Navigation, TabBar {
 
   private tabsEntry(index: number): StackEntry {
     // Its page instances are raw (markRaw), so the reactive frame still holds PageInstance values.
-    const frame = reactive({ current: index, pages: [], dots: [...this.pendingDots.dots] }) as TabFrame;
+    const frame = reactive({ current: index, pages: [], dots: this.dots }) as TabFrame;
     this.select(frame, index);
     return { kind: 'tabs', key: this.nextKey++, frame };
   }
