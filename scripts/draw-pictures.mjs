@@ -66,8 +66,8 @@ const letters = [
 ].join(' ');
 const title = `<svg xmlns="http://www.w3.org/2000/svg" width="642" height="110" viewBox="0 0 642 110">
   <g transform="translate(66 2)">
-    <path d="M22 58 Q50 24 78 56 Q104 22 132 46" fill="none" stroke="#ffffff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M70 56 Q78 70 92 64" fill="none" stroke="#ffffff" stroke-width="6" stroke-linecap="round"/>
+    <path d="M14 62 Q44 18 78 56 Q106 16 136 40 Q104 32 80 70 Q50 34 14 62 Z" fill="#ffffff"/>
+    <path d="M74 62 L80 80 L88 64 Z" fill="#ffffff"/>
     <path d="${letters}" fill="none" stroke="#ffffff" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
     <circle cx="362" cy="27" r="7.5" fill="#ffffff"/>
   </g>
