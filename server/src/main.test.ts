@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, defaultOrigins } from './main.ts';
+import { buildServer, defaultOrigins, isLoopback } from './main.ts';
 
 describe('the server around the API', () => {
   let dir: string;
@@ -40,6 +40,18 @@ describe('the server around the API', () => {
     const res = await app.inject({ method: 'GET', url: '/storage/no/such/key.jpg' });
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toBe('<html>app</html>');
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['::1', true],
+    ['localhost', true],
+    ['0.0.0.0', false],
+    ['192.168.1.5', false],
+    ['127.0.0.1.evil.test', false],
+  ])('listens on %s: %s', (host, allowed) => {
+    expect(isLoopback(host)).toBe(allowed);
   });
 
   it('takes the app origins from APP_ORIGIN, else names its own', () => {

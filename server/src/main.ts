@@ -92,6 +92,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   return app;
 }
 
+export const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+
 interface CliOptions {
   port: number;
   host: string;
@@ -126,6 +128,8 @@ function parseArgs(argv: string[]): CliOptions {
     else throw new Error(`unknown option ${arg}`);
   }
   if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) throw new Error('bad --port');
+  // A reference backend with development logins must not be reachable from other machines.
+  if (!isLoopback(opts.host)) throw new Error(`--host ${opts.host} is not a loopback address (127.x.x.x, ::1, localhost)`);
   return opts;
 }
 
