@@ -71,6 +71,7 @@ export function parseColumns(table: TableDef, alias: string, value: unknown): Se
     requireColumn(table, column as string);
     items.push({ key: key ?? (column as string), sql: `${alias}.${quote(column as string)}`, column });
   }
+  if (items.length === 0) fail(Code.badRequest, '@column 为空');
   // A repeated column is answered once.
   return items.filter((item, i) => items.findIndex((other) => other.key === item.key) === i);
 }

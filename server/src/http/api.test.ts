@@ -24,6 +24,7 @@ describe('bad input gets a clear code, never a crash', () => {
     ['SQL in @column', '/get', '{"User":{"@column":"id,(SELECT phone FROM Privacy)"}}', 400],
     ['SQL in @column as an alias', '/get', '{"User":{"@column":"id:x FROM Privacy --"}}', 400],
     ['SQL in @order', '/get', '{"[]":{"User":{"@order":"id; DROP TABLE User"}}}', 400],
+    ['an empty @column', '/get', '{"User":{"@column":" ; , "}}', 400],
     ['an unknown column function', '/get', '{"User":{"@column":"load_extension(id):x"}}', 400],
     ['an unknown function field', '/get', '{"x()":"readfile(id)"}', 403],
     ['a text for an id', '/get', '{"User":{"id":"one"}}', 406],
