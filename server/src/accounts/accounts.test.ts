@@ -183,6 +183,13 @@ describe('password login and sessions', () => {
     expect((await passwordLogin(U.bob.phone, U.bob.password)).code).toBe(200);
   });
 
+  it('counts failed logins that run at the same time', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => passwordLogin(U.bob.phone, 'wrong-pass')));
+    const codes = answers.map((a) => a.code).sort();
+    expect(codes.filter((c) => c === 412)).toHaveLength(5);
+    expect(codes.filter((c) => c === 429)).toHaveLength(7);
+  });
+
   it('ends the session at logout', async () => {
     const cookie = await server.login('alice');
     expect(await whoIs(cookie)).toBe(U.alice.id);

@@ -165,17 +165,19 @@ export const login: ApiHandler = async (ctx, body) => {
   const phone = toText(body.phone ?? '', 'phone').trim();
   const password = toText(body.password ?? '', 'password');
   if (phone === '' || password === '') fail(Code.badArgument, '请输入手机号和密码');
-  const keys = [`phone:${phone}`, `ip:${ctx.ip}`];
-  if (keys.some((key) => isLocked(ctx.db, key))) fail(Code.tooMany, '登录失败次数过多，请15分钟后再试');
+  const phoneKey = `phone:${phone}`;
+  const addressKey = `ip:${ctx.ip}`;
+  if (isLocked(ctx.db, phoneKey) || isLocked(ctx.db, addressKey)) fail(Code.tooMany, '登录失败次数过多，请15分钟后再试');
+  // Counted before the slow check, so attempts running at the same time count too.
+  recordFailure(ctx.db, phoneKey, PHONE_RULE);
   const account = privacyByPhone(ctx, phone);
   const matches = await verifyPassword(password, account?.password ?? '');
   if (!account || !matches) {
-    recordFailure(ctx.db, keys[0]!, PHONE_RULE);
-    recordFailure(ctx.db, keys[1]!, ADDRESS_RULE);
+    recordFailure(ctx.db, addressKey, ADDRESS_RULE);
     return fail(Code.wrongCode, '手机号或密码错误');
   }
+  clearFailures(ctx.db, phoneKey);
   if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
-  clearFailures(ctx.db, keys[0]!);
   const token = logIn(ctx, account.id);
   return { setoken: token, user: userRecord(ctx, account.id) };
 };
