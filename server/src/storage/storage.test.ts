@@ -355,6 +355,10 @@ describe('downloads', () => {
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': etag! } })).status).toBe(304);
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    const modified = first.headers.get('last-modified')!;
+    expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-modified-since': modified } })).status).toBe(304);
+    const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
+    expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-modified-since': earlier } })).status).toBe(200);
   });
 
   it('ignores a Range whose If-Range names an older version', async () => {
