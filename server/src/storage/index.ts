@@ -33,6 +33,7 @@ export async function registerStorage(app: FastifyInstance, options: StorageOpti
   const base = new URL(options.publicBase ?? '/storage/', 'http://localhost').pathname.replace(/\/?$/, '/');
   const settings = storageSettings(options.dataDir);
   const store = new ObjectStore(options.dataDir);
+  store.removeStaleTemps(60 * 60 * 1000);
   const maxBytes = options.maxBytes ?? (Number(process.env.STORAGE_MAX_BYTES) || 200 * 1024 * 1024);
 
   await app.register(async (scope) => {

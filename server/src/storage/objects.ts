@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { etagOf } from './etag.ts';
 
@@ -120,6 +120,26 @@ export class ObjectStore {
     }
     if (previous && previous !== file) rmSync(this.pathOf(previous), { force: true });
     return this.toObject(row);
+  }
+
+  /**
+   * Removes temporary files older than `maxAgeMs`: uploads cut off by a crash. Younger ones may
+   * belong to a write still running in another process (the seed, the operator tool).
+   */
+  removeStaleTemps(maxAgeMs: number, now = Date.now()): number {
+    let removed = 0;
+    for (const name of readdirSync(this.tmpDir)) {
+      const path = join(this.tmpDir, name);
+      try {
+        if (now - statSync(path).mtimeMs > maxAgeMs) {
+          rmSync(path, { force: true });
+          removed++;
+        }
+      } catch {
+        // gone in the meantime
+      }
+    }
+    return removed;
   }
 
   /** Stores bytes under `key` (used by the demo data and tests). */

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import qiniu from 'qiniu';
@@ -317,6 +317,24 @@ function listFiles(dir: string): string[] {
     entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
   );
 }
+
+describe('object store', () => {
+  it('removes only temporary files older than the given age', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-store-'));
+    const store = new ObjectStore(dataDir);
+    try {
+      const [old, fresh] = [store.tempPath(), store.tempPath()];
+      writeFileSync(old, 'cut off');
+      writeFileSync(fresh, 'in progress');
+      utimesSync(old, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
+      expect(store.removeStaleTemps(3600_000)).toBe(1);
+      expect(readdirSync(store.tmpDir).map((name) => join(store.tmpDir, name))).toEqual([fresh]);
+    } finally {
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('downloads', () => {
   let h: Harness;
