@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -191,3 +192,33 @@ describe('deadlines', () => {
     expect(parseDeadline(text)).toBe(date.getTime() / 1000);
   });
 });
+
+describe('command line', () => {
+  const tsx = join(process.cwd(), 'node_modules', '.bin', 'tsx');
+  const runCli = (script: string, args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(tsx, [join(process.cwd(), script), ...args], (error, stdout, stderr) =>
+        resolve({ code: error ? Number(error.code) : 0, stdout, stderr }),
+      );
+    });
+
+  it('refuses a data folder without a database instead of creating an empty one there', async () => {
+    const folder = join(server.dataDir, 'elsewhere');
+    const result = await runCli('server/src/admin/main.ts', ['--data', folder, 'pending']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(`no database at ${join(folder, 'lumisk.db')}`);
+    expect(existsSync(folder)).toBe(false);
+  });
+
+  it('runs a command on the given data folder and prints its lines', async () => {
+    const result = await runCli('server/src/admin/main.ts', ['--data', server.dataDir, 'approve', 'work', String(moments.bobPending)]);
+    expect([result.code, result.stdout.trim()]).toEqual([0, `approved work ${moments.bobPending}`]);
+    expect(column('Moment', 'isVerified', moments.bobPending)).toBe(1);
+  });
+
+  it('exits with status 2 and the usage on a mistake', async () => {
+    const result = await runCli('server/src/admin/main.ts', ['--data', server.dataDir, 'approve', 'work', 'x']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toMatch(/"x" is not an id\nusage: npm run admin -- approve/);
+  });
+}, 30_000);
