@@ -226,6 +226,10 @@ describe('form upload', () => {
   it.each([
     ['no token', () => ({ key: 'r/1' }), 401, 'token not specified'],
     ['an expired token', () => ({ token: makeUploadToken(h.dataDir, { deadline: now() - 5 }), key: 'r/2' }), 401, /^token expired/],
+    ['a token whose policy was widened', () => {
+      const [ak, sign] = makeUploadToken(h.dataDir, { scope: 'lumisk:r/narrow' }).split(':');
+      return { token: `${ak}:${sign}:${urlsafeBase64(JSON.stringify({ scope: 'lumisk', deadline: now() + 60 }))}`, key: 'r/wide' };
+    }, 401, 'bad token'],
     ['another bucket', () => ({ token: makeUploadToken(h.dataDir, { scope: 'other' }), key: 'r/3' }), 631, 'no such bucket'],
     ['a key outside a one-key scope', () => ({ token: makeUploadToken(h.dataDir, { scope: 'lumisk:r/allowed' }), key: 'r/4' }), 403, "key doesn't match with scope"],
     ['no key with a one-key scope', () => ({ token: makeUploadToken(h.dataDir, { scope: 'lumisk:r/allowed' }) }), 403, "key doesn't match with scope"],
