@@ -121,6 +121,20 @@ describe('pages by their path', () => {
 });
 
 describe('quitting', () => {
+  it('leaves the app when it quits by itself (not through the back button)', async () => {
+    const { page, context } = await openApp(browser, { width: 375, path: '/pages/tabbar/upload/index' });
+    try {
+      await expect.poll(() => visiblePage(page, 'pages/tabbar/upload/index').count()).toBe(1);
+      // Later than the evaluation itself: leaving destroys the page it runs in.
+      await page.evaluate(() => {
+        setTimeout(() => (window as unknown as { lumiskNavigator: { back(): void } }).lumiskNavigator.back(), 0);
+      });
+      await expect.poll(() => page.url()).toBe('about:blank');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the end screen when there is no earlier page to go back to', async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     try {
