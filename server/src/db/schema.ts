@@ -171,7 +171,9 @@ CREATE TABLE IF NOT EXISTS Comment (
   toNickname TEXT NOT NULL DEFAULT '',
   isVerified INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS Comment_moment ON Comment(momentId, toId, isVerified, date DESC);
+-- A work's comments, newest first (date DESC, id DESC read as a reverse scan).
+DROP INDEX IF EXISTS Comment_moment;
+CREATE INDEX IF NOT EXISTS Comment_thread ON Comment(momentId, toId, isVerified, date, id);
 CREATE INDEX IF NOT EXISTS Comment_to ON Comment(toId, isVerified, date);
 CREATE INDEX IF NOT EXISTS Comment_user ON Comment(userId);
 
