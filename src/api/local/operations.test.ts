@@ -73,9 +73,9 @@ describe('mapItems', () => {
 });
 
 describe('fetching', () => {
-  const spec = { path: '/get', body: { Tags: {} } };
+  const plan = { path: '/get', body: { Tags: {} } };
   const run = (input?: { showLoading?: boolean }, onRefused?: () => Promise<void>) =>
-    fetching(spec, input, (a) => (a.Tags as Row | undefined)?.tag, () => 'empty', onRefused);
+    fetching(plan, input, (a) => (a.Tags as Row | undefined)?.tag, () => 'empty', onRefused);
 
   it('gives the mapped value of an accepted answer', async () => {
     p.http.answerBody({ code: 200, Tags: { tag: 'owl' } });
@@ -118,7 +118,7 @@ describe('fetching', () => {
 
   it('logs an answer that cannot be mapped and gives the empty value', async () => {
     p.http.answerBody({ code: 200 });
-    const value = await fetching(spec, {}, () => {
+    const value = await fetching(plan, {}, () => {
       throw new Error('bad date');
     }, () => 'empty');
     expect(value).toBe('empty');
@@ -151,14 +151,14 @@ describe('fetching', () => {
 
   it('lets the operation fix the loading indicator whatever the caller says', async () => {
     p.http.answerBody({ code: 200 });
-    await fetching({ ...spec, showLoading: false }, { showLoading: true }, () => 1, () => 0);
+    await fetching({ ...plan, showLoading: false }, { showLoading: true }, () => 1, () => 0);
     expect(p.ui.loadingShown).toHaveLength(0);
   });
 });
 
 describe('settling', () => {
-  const spec = { path: '/post', body: { Praise: { userId: 1 }, tag: 'Praise' } };
-  const run = (input?: { delta?: unknown }) => settling(spec, input, (a) => a.Praise as Row | undefined);
+  const plan = { path: '/post', body: { Praise: { userId: 1 }, tag: 'Praise' } };
+  const run = (input?: { delta?: unknown }) => settling(plan, input, (a) => a.Praise as Row | undefined);
 
   it('fulfils with the mapped answer, wrapped with a true delta', async () => {
     p.http.answerBody({ code: 200, Praise: { id: 7 } }).answerBody({ code: 200, Praise: { id: 8 } });

@@ -63,7 +63,7 @@ export function isRefused(answer: unknown): boolean {
   return !isRow(answer) || answer.code !== 200;
 }
 
-export interface RequestSpec {
+export interface RequestPlan {
   path: string;
   /** Absent for a request without body. */
   body?: object;
@@ -72,10 +72,10 @@ export interface RequestSpec {
 }
 
 /** Posts one request of an operation; fails with the transport error when no answer came. */
-export async function ask(spec: RequestSpec, input: ServiceInput | undefined): Promise<Answer> {
-  return (await siteHttp.post(spec.path, {
-    data: spec.body,
-    showLoading: spec.showLoading ?? loadingOf(input),
+export async function ask(plan: RequestPlan, input: ServiceInput | undefined): Promise<Answer> {
+  return (await siteHttp.post(plan.path, {
+    data: plan.body,
+    showLoading: plan.showLoading ?? loadingOf(input),
   })) as Answer;
 }
 
@@ -142,7 +142,7 @@ export function firstOf(list: unknown): unknown {
  * request or an answer that cannot be mapped is logged. In all these cases it gives `empty()`.
  */
 export async function fetching<T>(
-  spec: RequestSpec,
+  plan: RequestPlan,
   input: ServiceInput | undefined,
   map: (answer: Answer) => T | undefined,
   empty: () => T,
@@ -150,9 +150,9 @@ export async function fetching<T>(
 ): Promise<T> {
   let answer: Answer;
   try {
-    answer = await ask(spec, input);
+    answer = await ask(plan, input);
   } catch (error) {
-    platform.log.log(`request ${spec.path} failed:`, String(error));
+    platform.log.log(`request ${plan.path} failed:`, String(error));
     return empty();
   }
   if (isRefused(answer)) {
@@ -164,7 +164,7 @@ export async function fetching<T>(
     const value = map(answer);
     return value === undefined ? empty() : value;
   } catch (error) {
-    platform.log.log(`answer of ${spec.path} cannot be mapped:`, String(error));
+    platform.log.log(`answer of ${plan.path} cannot be mapped:`, String(error));
     return empty();
   }
 }
@@ -176,15 +176,15 @@ export async function fetching<T>(
  * reporting it as success would hand callers a record that is not there.
  */
 export async function settling<T>(
-  spec: RequestSpec,
+  plan: RequestPlan,
   input: ServiceInput | undefined,
   map: (answer: Answer) => T | undefined,
 ): Promise<Settled<T>> {
-  const answer = await ask(spec, input);
+  const answer = await ask(plan, input);
   if (isRefused(answer)) throw answer;
   const value = map(answer);
   if (value === undefined) {
-    platform.log.log(`answer of ${spec.path} lacks its result`);
+    platform.log.log(`answer of ${plan.path} lacks its result`);
     throw answer;
   }
   return withDelta(input, value);
@@ -192,13 +192,13 @@ export async function settling<T>(
 
 /** A pass-through operation: gives the answer (body or whole response) whatever its code. */
 export async function passThrough(
-  spec: RequestSpec & { concise?: boolean },
+  plan: RequestPlan & { concise?: boolean },
   input: ServiceInput | undefined,
 ): Promise<Settled<unknown>> {
-  const answer = await siteHttp.post(spec.path, {
-    data: spec.body,
-    showLoading: spec.showLoading ?? loadingOf(input),
-    concise: spec.concise,
+  const answer = await siteHttp.post(plan.path, {
+    data: plan.body,
+    showLoading: plan.showLoading ?? loadingOf(input),
+    concise: plan.concise,
   });
   return withDelta(input, answer);
 }
