@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { thumbnailSuffix, thumbnailUrl } from './thumbnail';
+import { thumbnailSuffix } from '@/api/local/config';
+import { thumbnailUrl } from './thumbnail';
 
 const qiniu = '?imageView2/1/w/{w}/h/{h}';
 

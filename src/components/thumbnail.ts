@@ -1,9 +1,7 @@
-// Pictures in grids are asked from the storage at the size they are shown, not at full size.
-// VITE_THUMBNAIL_SUFFIX names the storage's image-processing suffix, with {w} and {h} standing
-// for the wanted width and height in pixels. The default is the crop-to-fill form understood by
-// Qiniu and by the reference storage; an empty setting asks for the plain address.
-const configured: string | undefined = import.meta.env.VITE_THUMBNAIL_SUFFIX;
-export const thumbnailSuffix: string = configured ?? '?imageView2/1/w/{w}/h/{h}';
+import { thumbnailSuffix } from '@/api/local/config';
+
+// Pictures in grids are asked from the storage at the size they are shown, not at full size,
+// through the storage's image-processing suffix (a setting).
 
 /** How many picture pixels are asked for per CSS pixel: sharp on high-density screens. */
 const density = 2;

@@ -17,6 +17,14 @@ export const AlbumsVideoPrefix = 'albumsVideo/';
 export const realAuthPrefix = 'realAuth/';
 export const anchorAuthPrefix = 'anchorAuth/';
 export const registerUrl: string = env.VITE_REGISTER_URL || `${websiteUrl}/register.html`;
+/** The privacy policy and the user agreement: web pages served beside the stored media. */
+export const privacyPolicyUrl: string = env.VITE_PRIVACY_URL || `${QiniuDomain}yinsi1.html`;
+export const userAgreementUrl: string = env.VITE_AGREEMENT_URL || `${QiniuDomain}user.html`;
+/**
+ * The storage's image-processing suffix for pictures shown smaller than their size, {w} and {h}
+ * standing for the wanted pixels; the empty text asks for the plain address.
+ */
+export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2/1/w/{w}/h/{h}';
 
 /** A backend answer body: `code`, `msg` and the result keys. */
 export interface Answer {
