@@ -332,6 +332,13 @@ describe('tabs and tags', () => {
 describe('collections', () => {
   it('lists them in the drawer with their state and opens one', async () => {
     const { home } = await openHome();
+    // The close symbol closes the drawer and opens nothing.
+    await home.find('.collect-button').trigger('click');
+    expect(home.find('.drawer').isVisible()).toBe(true);
+    await home.find('.drawer .drawer-close').trigger('click');
+    expect(home.find('.drawer').isVisible()).toBe(false);
+    expect(p.nav.calls).toEqual([]);
+
     await home.find('.collect-button').trigger('click');
     const entries = home.findAll('.drawer .collect');
     expect(entries.map((e) => [e.find('.collect-name').text(), e.find('.collect-state').text()])).toEqual([
