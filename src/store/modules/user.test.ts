@@ -119,6 +119,26 @@ describe.each([
   });
 });
 
+describe('an accepted login without what a session needs', () => {
+  const user = { id: 3 };
+  const cookie = "SESSION=dGVzdA==; domain='x:8080';path='/'";
+  it.each([
+    ['Login', 'no user', { code: 200, setoken: 'abc' }, {}],
+    ['Login', 'a user that is not a record', { code: 200, setoken: 'abc', user: 'x' }, {}],
+    ['Login', 'no setoken', { code: 200, user }, {}],
+    ['WXLogin', 'no user', { code: 200, wxrs: '1' }, { 'Set-Cookie': cookie }],
+    ['WXLogin', 'no Set-Cookie', { code: 200, wxrs: '1', user }, {}],
+    ['QQLogin', 'no user', { code: 200, qqrs: 1 }, { 'Set-Cookie': cookie }],
+  ] as const)('%s with %s fails with the response and keeps the stored session', async (action, _name, body, header) => {
+    const store = start({ token: 'SESSION=old', userinfo: '{"id":2}' });
+    const answer = response(body, 200, header);
+    p.http.answer(answer);
+    await expect(store[action]({ phone: '1', password: 'p' })).rejects.toEqual(answer);
+    expect([store.token, p.storage.get('token'), p.storage.get('userinfo')]).toEqual(['SESSION=old', 'SESSION=old', '{"id":2}']);
+    expect(store.userInfo).toEqual({ id: 2 });
+  });
+});
+
 describe('GetUserInfo', () => {
   const info = (extra: Record<string, unknown>) => ({ code: 200, info: { id: 4, nickname: 'n', ...extra } });
 

@@ -60,6 +60,21 @@ function loginAnswer(input: Input | undefined, result: Settled<unknown>): { resp
   return { response, body };
 }
 
+type LoginAnswer = ReturnType<typeof loginAnswer>;
+
+/**
+ * What an accepted login must carry to make a session: the user record and the cookie. An answer
+ * without them is unusable; it fails with the whole response and leaves the stored session as it
+ * was, instead of storing an empty cookie or a user that is not there.
+ */
+function sessionOf({ response }: LoginAnswer, cookie: string, user: unknown): { cookie: string; user: UserRecord } {
+  if (cookie === '' || !user || typeof user !== 'object' || Array.isArray(user)) {
+    platform.log.log('login answer without user or session cookie');
+    throw response;
+  }
+  return { cookie, user: user as UserRecord };
+}
+
 /** A refused login ends the stored session (even another one) and fails with the backend's msg. */
 function refuseUnlessAccepted(body: Answer): void {
   if (body.code === 200) return;
@@ -86,11 +101,13 @@ function keepSession(store: SessionHolder, cookie: string, user: UserRecord): Us
  * An outside identity's login: the answer body itself when no account is bound to the identity
  * (nothing stored), else the user, kept with the session cookie of the answer's Set-Cookie.
  */
-function identityLogin(store: SessionHolder, flag: 'wxrs' | 'qqrs', { response, body }: ReturnType<typeof loginAnswer>): UserRecord | Answer {
+function identityLogin(store: SessionHolder, flag: 'wxrs' | 'qqrs', answer: LoginAnswer): UserRecord | Answer {
+  const { response, body } = answer;
   refuseUnlessAccepted(body);
   if (isTextOrNumber(body[flag], '0')) return body;
-  const cookie = response.header['Set-Cookie'] ?? response.header['set-cookie'] ?? '';
-  const user = keepSession(store, cookie, body.user as UserRecord);
+  const header = response.header ?? {};
+  const session = sessionOf(answer, header['Set-Cookie'] ?? header['set-cookie'] ?? '', body.user);
+  const user = keepSession(store, session.cookie, session.user);
   // The flag is on the record in memory only, not in the stored text.
   user[flag] = '1';
   if (store.userInfo) store.userInfo[flag] = '1';
@@ -113,9 +130,11 @@ export const useUserStore = defineStore('user', {
 
     /** Password login (`phone`, `password`); gives the answer's `user`. */
     async Login(input?: Input): Promise<UserRecord> {
-      const { body } = loginAnswer(input, await apiUser.getLogins(input));
-      refuseUnlessAccepted(body);
-      return keepSession(this, sessionCookie(body.setoken), body.user as UserRecord);
+      const answer = loginAnswer(input, await apiUser.getLogins(input));
+      refuseUnlessAccepted(answer.body);
+      const { setoken, user } = answer.body;
+      const session = sessionOf(answer, isEmpty(setoken) ? '' : sessionCookie(setoken), user);
+      return keepSession(this, session.cookie, session.user);
     },
 
     /** WeChat login (`wxcode`). */
