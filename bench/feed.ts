@@ -8,17 +8,15 @@
  * The first run of each build is cold (the storage makes its scaled variants then); the median
  * of the other runs is warm (variants made, browser cache empty).
  */
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
 import { openDatabase } from '../server/src/db/open.ts';
 import { buildServer } from '../server/src/main.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 
-const root = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 4;
 
@@ -35,33 +33,6 @@ interface Measure {
   pictures: number;
   bytes: number;
   paintMs: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('which', ['chromium'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) throw new Error('no chromium on PATH (apt-get install -y chromium) and no CHROMIUM_PATH');
-  return found;
-}
-
-function build(outDir: string, host: string, env: Record<string, string>): void {
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
-    cwd: root,
-    env: { ...process.env, VITE_BACKEND_HOST: host, ...env },
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('vite build failed');
 }
 
 // Runs in the page before the app: notes when "立即进入" is tapped and when the first card's
@@ -131,11 +102,11 @@ async function main(): Promise<void> {
     } finally {
       db.close();
     }
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+    const browser = await launchBrowser();
     try {
       for (const variant of variants) {
         const distDir = join(work, variant.name.split(' ')[0]);
-        build(distDir, host, variant.env);
+        buildApp(distDir, { VITE_BACKEND_HOST: host, ...variant.env });
         const server = await buildServer({ dataDir, distDir, port, log: () => {} });
         await server.listen({ port, host: '127.0.0.1' });
         try {

@@ -1,30 +1,16 @@
 // Builds the app pointed at a free loopback port, starts the reference backend on that port with a
 // fresh, seeded data folder, and hands the address to the tests (inject('baseUrl')).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-
-const root = resolve(import.meta.dirname, '..');
-export const artifactsDir = join(root, 'e2e', 'artifacts');
+import { artifactsDir, buildApp, freePort, root } from './local-run.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
 }
 
 async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number): Promise<void> {
@@ -49,12 +35,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   // A build and a data folder of the run's own, so that other builds of dist/ cannot interfere.
   const runDir = mkdtempSync(join(tmpdir(), 'lumisk-e2e-'));
-  const build = spawnSync(
-    join(root, 'node_modules', '.bin', 'vite'),
-    ['build', '--logLevel', 'warn', '--outDir', join(runDir, 'dist'), '--emptyOutDir'],
-    { cwd: root, env: { ...process.env, VITE_BACKEND_HOST: host, VITE_E2E: '1' }, stdio: 'inherit' },
-  );
-  if (build.status !== 0) throw new Error('vite build failed');
+  buildApp(join(runDir, 'dist'), { VITE_BACKEND_HOST: host, VITE_E2E: '1' });
 
   const log = createWriteStream(join(artifactsDir, 'server.log'));
   // The backend serves ./dist of its working folder: the run's own build.

@@ -9,32 +9,13 @@
  *   await saveScreenshot(page, 'search-375');      // e2e/artifacts/search-375.png
  *   await browser.close();                         // afterAll
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { artifactsDir } from './local-run.ts';
 
-export const artifactsDir = resolve(import.meta.dirname, 'artifacts');
-
-/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not this one
-    }
-  }
-  throw new Error('no chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true });
-}
+export { launchBrowser } from './local-run.ts';
 
 /** The address of the backend that serves the app, e.g. "http://127.0.0.1:41234". */
 export function baseUrl(): string {
