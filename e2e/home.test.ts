@@ -35,6 +35,30 @@ function watchFeed(page: Page): number[] {
   return ids;
 }
 
+/**
+ * Records every layout shift of the page from its start (the browser's Layout Instability API),
+ * including those right after a tap, which the usual score leaves out: the home tab fills in
+ * just after "立即进入" is tapped, and nothing of it may move once it is drawn.
+ */
+async function watchLayoutShifts(page: Page): Promise<() => Promise<{ total: number; moved: string[] }>> {
+  await page.evaluate(() => {
+    const shifts: { value: number; moved: string[] }[] = [];
+    (window as unknown as { layoutShifts: typeof shifts }).layoutShifts = shifts;
+    type Shift = PerformanceEntry & { value: number; sources?: { node?: Node }[] };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Shift[]) {
+        const moved = (entry.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName}.${s.node.classList}` : String(s.node?.nodeName)));
+        shifts.push({ value: entry.value, moved });
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () =>
+    page.evaluate(() => {
+      const shifts = (window as unknown as { layoutShifts: { value: number; moved: string[] }[] }).layoutShifts;
+      return { total: shifts.reduce((sum, s) => sum + s.value, 0), moved: shifts.flatMap((s) => s.moved) };
+    });
+}
+
 describe.each([375, 414])('the home tab at %i px wide', (width) => {
   it('asks for consent on a fresh start until "同意" is tapped', async () => {
     const { page, context, foreignRequests } = await openApp(browser, { width });
@@ -82,6 +106,7 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
     const { page, context, foreignRequests } = await openApp(browser, { width, storage: { isAgree: 'true' } });
     const feedIds = watchFeed(page);
     try {
+      const layoutShifts = await watchLayoutShifts(page);
       await enter(page);
       const home = visiblePage(page, homePath);
       const cards = home.locator('.photo-item');
@@ -95,6 +120,10 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       const size = Math.round(340 * (width / 750)) * 2;
       expect(await firstCover.getAttribute('src')).toContain(`?imageView2/1/w/${size}/h/`);
       expect(await firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(size);
+      // Placeholders hold the places of the carousel, the authors and the pictures: nothing moves.
+      await expect.poll(() => home.locator('.authors-row .author img').count()).toBeGreaterThan(0);
+      const shifts = await layoutShifts();
+      expect(shifts.total, `moved: ${shifts.moved.join(', ')}`).toBeLessThan(0.01);
       await saveScreenshot(page, `home-${width}`);
 
       // Cards are all the same size, two to a row.
