@@ -66,6 +66,24 @@ describe('apiCollect requests and results', () => {
   });
 
   it.each([
+    ['absent', undefined],
+    ['null', null],
+    ['an empty text', ''],
+    ['a text that is no number', 'soon'],
+  ])('a collection whose deadline is %s shows no deadline text and stays open', async (_name, limitTime) => {
+    p.http.answerBody(ok({ Collect: { ...collect(2, 0), limitTime } }));
+    expect(await apiCollect.collectDetail({ id: 2 })).toMatchObject({ limitTimeFmt: '', isFinish: false });
+  });
+
+  it('reads a deadline given as a text of seconds', async () => {
+    p.http.answerBody(ok({ Collect: { ...collect(2, 0), limitTime: String(NOW_S - 1) } }));
+    expect(await apiCollect.collectDetail({ id: 2 })).toMatchObject({
+      limitTimeFmt: text('2026-01-01 07:59:59', '2026-01-01 15:59:59'),
+      isFinish: true,
+    });
+  });
+
+  it.each([
     ['collectList', () => apiCollect.collectList()],
     ['collectDetail', () => apiCollect.collectDetail({ id: 2 })],
   ] as const)('%s shows the refusal toast and gives the empty list', async (_name, call) => {

@@ -1,3 +1,4 @@
+import { platform } from '@/platform';
 import { fetching, isEmpty, isRow, mapItems, rowOf, type Row, type ServiceInput } from '@/api/local/operations';
 import { formatDateTime } from '@/utils/date-format';
 
@@ -18,9 +19,23 @@ export interface CollectionRecord extends Row {
 
 type Input = ServiceInput & { id?: unknown };
 
-/** Adds the deadline fields once, when the answer arrives. */
+/** The deadline in seconds: a number, or a text of one; NaN for anything else (null too). */
+function secondsOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/**
+ * Adds the deadline fields once, when the answer arrives. A collection without a readable
+ * deadline shows no deadline text and stays open, rather than a date of 1970 or "NaN".
+ */
 function withDeadline(collect: Row): CollectionRecord {
-  const limitTime = Number(collect.limitTime);
+  const limitTime = secondsOf(collect.limitTime);
+  if (!Number.isFinite(limitTime)) {
+    platform.log.log(`collection ${String(collect.id)} has no readable deadline:`, collect.limitTime);
+    return { ...collect, limitTimeFmt: '', isFinish: false } as CollectionRecord;
+  }
   return { ...collect, limitTimeFmt: formatDateTime(limitTime), isFinish: limitTime < Date.now() / 1000 } as CollectionRecord;
 }
 
