@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { siteHttp, websiteUrl } from './config';
 
@@ -84,5 +84,23 @@ describe('siteHttp loading indicator', () => {
     await expect(siteHttp.post('/get', { data: {} })).rejects.toThrow('timed out');
     expect(p.ui.loadingShown).toHaveLength(1);
     expect(p.ui.loadingVisible).toBe(0);
+  });
+});
+
+describe('backend address settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080', '127.0.0.1:8080'],
+    [{ VITE_BACKEND_HOST: 'api.example.com:8080' }, 'http://api.example.com:8080', 'api.example.com:8080'],
+    [{ VITE_WEBSITE_URL: 'https://api.example.com:8443' }, 'https://api.example.com:8443', 'api.example.com:8443'],
+  ])('with %j the base address is %s and the cookie domain %s', async (vars, url, host) => {
+    for (const [name, value] of Object.entries(vars)) vi.stubEnv(name, value);
+    vi.resetModules();
+    const config = await import('./config');
+    expect([config.websiteUrl, config.domian]).toEqual([url, host]);
   });
 });

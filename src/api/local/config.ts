@@ -7,7 +7,8 @@ const env = import.meta.env;
 const backendHost: string = env.VITE_BACKEND_HOST || '127.0.0.1:8080';
 
 export const websiteUrl: string = env.VITE_WEBSITE_URL || `http://${backendHost}`;
-export const domian: string = backendHost;
+/** The backend's host and port, written into the session cookie of a password login. */
+export const domian: string = env.VITE_WEBSITE_URL ? new URL(env.VITE_WEBSITE_URL).host : backendHost;
 export const QiniuDomain: string = env.VITE_QINIU_DOMAIN || `${websiteUrl}/storage/`;
 export const uploadURL: string = env.VITE_UPLOAD_URL || `${websiteUrl}/storage/upload`;
 export const AvatarPrefix = 'avatar/';
