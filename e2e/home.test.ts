@@ -124,6 +124,8 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       await expect.poll(() => home.locator('.authors-row .author img').count()).toBeGreaterThan(0);
       const shifts = await layoutShifts();
       expect(shifts.total, `moved: ${shifts.moved.join(', ')}`).toBeLessThan(0.01);
+      // The home tab draws its own symbols: the UI kit's icon font (tens of KB) is not loaded with it.
+      expect(await page.evaluate(() => [...document.fonts].map((font) => font.family))).not.toContain('vant-icon');
       await saveScreenshot(page, `home-${width}`);
 
       // Cards are all the same size, two to a row.
