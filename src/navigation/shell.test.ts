@@ -131,6 +131,21 @@ describe('the shell', () => {
     expect(events.filter((e) => e.startsWith('bottom'))).toEqual(['bottom 2:s', 'bottom 2:s']);
   });
 
+  it('shows the loading state, never an empty body, until a page with pull-down refresh can be shown', async () => {
+    nav.navigateTo('pages/mesage/message');
+    const host = () => wrapper.find('[data-page="pages/mesage/message"] .page-host__body');
+    const seen = new Set<string>();
+    await vi.waitFor(
+      () => {
+        const shown = host().find('.van-pull-refresh .count').exists() ? 'page' : host().find('.page-host__state[aria-busy]').exists() ? 'loading' : 'empty';
+        seen.add(shown);
+        expect(shown).toBe('page');
+      },
+      { timeout: 5000, interval: 5 },
+    );
+    expect(seen).not.toContain('empty');
+  });
+
   it('wraps only the pages with pull-down refresh in the pull-refresh control, whose animation the page ends', async () => {
     nav.navigateTo('pages/search/search?name=r');
     await vi.waitFor(() => expect(wrapper.find('[data-page="pages/search/search"] .van-pull-refresh .count').exists()).toBe(true), { timeout: 5000 });
