@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
 import postcss from 'postcss';
-import { localFontsOnly, rpxUnits } from './vite-plugins.ts';
+import type { ViteDevServer } from 'vite';
+import { localFontsOnly, rpxUnits, staticFolder } from './vite-plugins.ts';
 
 const run = async (plugin: postcss.AcceptedPlugin, css: string) => (await postcss([plugin]).process(css, { from: undefined })).css;
 
@@ -28,5 +32,41 @@ describe('local fonts only', () => {
     expect(await run(localFontsOnly(), '@font-face { font-family: r; src: url(https://x.example/r.woff) }')).toBe('@font-face { font-family: r }');
     const own = '@font-face { font-family: o; src: url(/static/fonts/o.woff2) format("woff2") }';
     expect(await run(localFontsOnly(), own)).toBe(own);
+  });
+});
+
+describe('static folder in the development server', () => {
+  // A picture folder, and beside it a folder whose name starts the same way.
+  const root = mkdtempSync(join(tmpdir(), 'lumisk-static-'));
+  mkdirSync(join(root, 'static', 'img'), { recursive: true });
+  mkdirSync(join(root, 'static-private'));
+  writeFileSync(join(root, 'static', 'img', 'a.png'), 'picture');
+  writeFileSync(join(root, 'static-private', 'secret.txt'), 'secret');
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  type Middleware = (req: { url?: string }, res: { setHeader(n: string, v: string): void; end(b: Buffer): void }, next: () => void) => void;
+  let middleware: Middleware | undefined;
+  const server = { middlewares: { use: (_path: string, fn: Middleware) => (middleware = fn) } } as unknown as ViteDevServer;
+  (staticFolder(join(root, 'static')).configureServer as (s: ViteDevServer) => void)(server);
+
+  /** What the middleware does with a request under /static (the mount path already taken off). */
+  function serve(url: string): string {
+    let answer = 'passed on';
+    middleware!({ url }, { setHeader: () => {}, end: (body) => (answer = body.toString()) }, () => {});
+    return answer;
+  }
+
+  it.each([
+    ['/img/a.png', 'picture'],
+    ['/img/a.png?v=2', 'picture'],
+    ['/img/none.png', 'passed on'],
+    ['/img', 'passed on'],
+    ['/../static-private/secret.txt', 'passed on'],
+    ['/%2e%2e/static-private/secret.txt', 'passed on'],
+    ['/..%2fstatic-private%2fsecret.txt', 'passed on'],
+    ['/../../../../etc/hostname', 'passed on'],
+    ['/%E0%A4%A', 'passed on'],
+  ])('%s: %s', (url, answer) => {
+    expect(serve(url)).toBe(answer);
   });
 });

@@ -1,5 +1,5 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative, extname } from 'node:path';
+import { extname, isAbsolute, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -74,6 +74,19 @@ function filesUnder(dir: string): string[] {
   });
 }
 
+/** The file of `dir` that a request path names; none for a path that leads out of `dir`. */
+function fileOf(dir: string, requestPath: string): string | undefined {
+  let path: string;
+  try {
+    path = decodeURIComponent(requestPath);
+  } catch {
+    return undefined;
+  }
+  const file = join(dir, path);
+  const inside = relative(dir, file);
+  return inside && !inside.startsWith('..') && !isAbsolute(inside) ? file : undefined;
+}
+
 /**
  * Serves the pictures of `dir` under /static/ (screens and stored records name them by that
  * address, e.g. "/static/images/boy_blank.jpg") and copies them into the build unchanged.
@@ -83,9 +96,8 @@ export function staticFolder(dir: string): Plugin {
     name: 'lumisk-static-folder',
     configureServer(server) {
       server.middlewares.use('/static', (req, res, next) => {
-        const path = decodeURIComponent((req.url ?? '').split('?')[0] ?? '');
-        const file = join(dir, path);
-        if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) return next();
+        const file = fileOf(dir, (req.url ?? '').split('?')[0] ?? '');
+        if (!file || !statSync(file, { throwIfNoEntry: false })?.isFile()) return next();
         res.setHeader('Content-Type', contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream');
         res.end(readFileSync(file));
       });
