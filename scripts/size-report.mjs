@@ -1,5 +1,6 @@
 // Prints the gzip size of the JavaScript and CSS that the browser needs to show the launch
-// screen: the entry chunk, the launch page chunk and everything they import statically.
+// screen (the entry chunk, the launch page chunk and everything they import statically), and
+// what "立即进入" adds to show the home tab.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,18 +9,24 @@ const dist = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const launchPage = 'src/pages/start/start.vue';
 
+const homePage = 'src/pages/tabbar/index/index.vue';
+
+/** Adds the files of chunk `key` and of the chunks it imports statically, but none of `known`. */
+function collect(key, js, css, known = { js: new Set(), css: new Set() }) {
+  const chunk = manifest[key];
+  if (!chunk) throw new Error(`${key} is not in the build`);
+  if (js.has(chunk.file) || known.js.has(chunk.file)) return;
+  js.add(chunk.file);
+  for (const file of chunk.css ?? []) if (!known.css.has(file)) css.add(file);
+  for (const imported of chunk.imports ?? []) collect(imported, js, css, known);
+}
 const js = new Set();
 const css = new Set();
-function collect(key) {
-  const chunk = manifest[key];
-  if (!chunk || js.has(chunk.file)) return;
-  js.add(chunk.file);
-  for (const file of chunk.css ?? []) css.add(file);
-  for (const imported of chunk.imports ?? []) collect(imported);
-}
-collect('index.html');
-if (!manifest[launchPage]) throw new Error(`${launchPage} is not in the build`);
-collect(launchPage);
+collect('index.html', js, css);
+collect(launchPage, js, css);
+const homeJs = new Set();
+const homeCss = new Set();
+collect(homePage, homeJs, homeCss, { js, css });
 
 const gzipSize = (files) => [...files].reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f)), { level: 9 }).length, 0);
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -30,3 +37,6 @@ console.log('Launch screen, gzip:');
 console.log(`  JavaScript ${kb(jsSize)} (${js.size} files; budget 60 KB)`);
 console.log(`  CSS        ${kb(cssSize)} (${css.size} files; budget 15 KB)`);
 for (const f of [...js, ...css]) console.log(`    ${f}`);
+console.log('Home tab, added by "立即进入", gzip:');
+console.log(`  JavaScript ${kb(gzipSize(homeJs))} (${homeJs.size} files)`);
+console.log(`  CSS        ${kb(gzipSize(homeCss))} (${homeCss.size} files)`);
