@@ -1,5 +1,6 @@
 // Media upload to object storage (multipart form POST) and the data-URL to temporary-file
 // converter that turns drawn or captured images into something the uploader accepts.
+import { parseBody } from './web/http';
 
 /** A local file: a File/Blob handle, or an address the platform can read (blob:, data:, http:). */
 export type LocalFile = Blob | string;
@@ -48,14 +49,6 @@ export function imageFileOf(dataUrl: unknown, now: number): File {
 }
 
 const UPLOAD_TIMEOUT_MS = 60000;
-
-function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
 
 /** The browser uploader: one multipart POST per file, no extra headers, no browser cookies. */
 export const webUploader: MediaUploader = {

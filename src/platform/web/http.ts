@@ -49,7 +49,8 @@ function responseHeaders(headers: Headers): Record<string, string> {
   return out;
 }
 
-function parseBody(text: string): unknown {
+/** An answer's body: its JSON, or its text as it came when that is not JSON (or empty). */
+export function parseBody(text: string): unknown {
   if (text === '') return text;
   try {
     return JSON.parse(text);
