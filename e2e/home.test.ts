@@ -138,13 +138,18 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       await page.locator(`[data-page="${homePath}"] .page-host__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => cards.count()).toBe(40);
 
-      // A card opens the photo viewer with its own id.
+      // A card opens the photo viewer with its own id; back on the tab, the feed is where it was.
+      const feedBody = home.locator('.page-host__body').first();
+      await cards.nth(1).scrollIntoViewIfNeeded();
+      const scrolledTo = await feedBody.evaluate((el) => el.scrollTop);
+      expect(scrolledTo).toBeGreaterThan(0);
       await cards.nth(1).locator('.cover').click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/photoPreview/index');
       expect(new URL(page.url()).searchParams.get('id')).toBe(String(feedIds[1]));
       await page.goBack();
       await expect.poll(() => home.count()).toBe(1);
       expect(await cards.count()).toBe(40);
+      expect(await feedBody.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
 
       // "视频" lists video works only.
       await home.locator('.van-tab', { hasText: '视频' }).click();
