@@ -43,6 +43,19 @@ describe('tag picker filter', () => {
     expect(picker.find('button.clear').exists()).toBe(text !== '');
   });
 
+  it('filters by the composed text of an input method, not by its letters on the way', async () => {
+    const picker = mountPicker(makeTags());
+    const input = picker.find('input');
+    await input.trigger('compositionstart');
+    for (const letters of ['l', 'la', 'lan']) await input.setValue(letters);
+    expect(chips(picker)).toEqual(texts);
+    (input.element as HTMLInputElement).value = '蓝';
+    await input.trigger('compositionend');
+    expect(chips(picker)).toEqual(['红嘴蓝鹊', '蓝']);
+    await input.setValue('蓝鹊');
+    expect(chips(picker)).toEqual(['红嘴蓝鹊']);
+  });
+
   it('brings every tag back with the clear symbol', async () => {
     const picker = mountPicker(makeTags());
     await picker.find('input').setValue('蓝');
