@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import type { TableDef } from '../db/schema.ts';
-import { quote } from './columns.ts';
+import { quote, requireColumn } from './columns.ts';
 import { compileObject, tableOf, type CompileEnv, type Compiled, type Resolver, type Viewer } from './compile.ts';
 import { Code, fail } from './errors.ts';
 import { callFunction, parseCall, type FunctionEnv } from './functions.ts';
@@ -146,7 +146,7 @@ class Reader {
       const [table, column] = parts as [string, string];
       if (column.startsWith('_')) return fail(Code.badArgument, `无法识别的引用路径 ${path}`);
       const inJoin = joined?.get(table);
-      if (inJoin) return { sql: `${inJoin.alias}.${quote(column)}` };
+      if (inJoin) return { sql: `${inJoin.alias}.${quote(requireColumn(inJoin.table, column))}` };
       const scope = relative || path.startsWith('[]') ? (item ?? this.root) : this.root;
       const record = scope.records.get(table);
       return record === undefined ? undefined : { value: record[column] };
