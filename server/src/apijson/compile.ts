@@ -53,9 +53,13 @@ function applyReadRule(env: CompileEnv, c: Compiled, obj: Record<string, unknown
   const me = env.viewer.userId;
   if (table.name === 'Privacy') fail(Code.denied, 'Privacy 只能由本人通过 /gets 读取');
   if (table.name === 'Feedback') fail(Code.denied, 'Feedback 不可读取');
-  if (table.name === 'Block' && !subquery) {
-    // A block list is its owner's; as a filter (sub-query) it only hides content.
-    if (me === null || String(obj.userId) !== String(me)) fail(Code.denied, '只能查看自己的黑名单');
+  if (table.name === 'Block') {
+    // A block list is its owner's; as a filter (sub-query) it only hides content, and only sees the
+    // viewer's own rows, so it cannot tell who someone else has blocked.
+    if (subquery) {
+      c.where.push(me === null ? '0' : `${alias}."userId" = ?`);
+      if (me !== null) c.params.push(me);
+    } else if (me === null || String(obj.userId) !== String(me)) fail(Code.denied, '只能查看自己的黑名单');
   }
   if (table.name === 'Moment' || table.name === 'Comment') {
     // Works and comments waiting for review (or rejected) are seen by their author only.

@@ -367,6 +367,29 @@ describe('collections, tags, messages, block list', () => {
   });
 });
 
+describe('a block filter shows only the viewer\'s own blocks', () => {
+  // carol blocked bob; alice must not learn that from a sub-query over Block.
+  const carolsBlocks = { from: 'Block', Block: { userId: U.carol.id, '@column': 'block_userId' } };
+  it.each([
+    ['a record', '/get', { User: { 'id{}': carolsBlocks, '@column': 'id' } }, 'User'],
+    ['a list', '/get', { '[]': { User: { 'id{}': carolsBlocks, '@column': 'id' } } }, '[]'],
+    ['a list of works by the blocked', '/get', { '[]': { Moment: { 'userId{}': carolsBlocks, isVerified: 1 } } }, '[]'],
+  ] as const)('another member\'s blocks through %s find nothing', async (_name, path, body, key) => {
+    for (const member of ['alice', undefined] as const) {
+      const answer = await ask(path, body, member);
+      expect(answer.code).toBe(200);
+      expect(answer).not.toHaveProperty(key);
+    }
+    expect(ids(await ask('/get', { '[]': { User: { 'id{}': carolsBlocks } } }, 'carol'), 'User')).toEqual([U.bob.id]);
+  });
+
+  it('counts nothing through /head for another member\'s blocks', async () => {
+    const body = { User: { 'id{}': carolsBlocks } };
+    expect((await ask('/head', body, 'alice')).User.count).toBe(0);
+    expect((await ask('/head', body, 'carol')).User.count).toBe(1);
+  });
+});
+
 describe('grammar', () => {
   it('applies the default page size to a list without count, and refuses a page size past the maximum', async () => {
     const insert = server.db.prepare("INSERT INTO Tags (tag) VALUES (?)");
