@@ -41,6 +41,8 @@ export interface Compiled {
 const KEY = /^([A-Za-z][A-Za-z0-9_]*)(\{\}@?|!\{\}@?|\$|<>|@|\+|-)?$/;
 const MAX_IN = 500;
 const MAX_DEPTH = 3;
+/** Longer patterns would pass what SQLite allows a LIKE pattern. */
+const MAX_SEARCH = 1000;
 
 export function tableOf(name: string): TableDef {
   if (!Object.hasOwn(TABLES, name)) fail(Code.badRequest, `未知的表 ${name}`);
@@ -174,7 +176,9 @@ export function compileObject(
         c.params.push(...sub.params);
       } else fail(Code.badArgument, `${key} 应为数组或子查询`);
     } else if (op === '$') {
-      const like = likeContains(toText(value, what));
+      const pattern = toText(value, what);
+      if (pattern.length > MAX_SEARCH) fail(Code.badArgument, `${what} 的搜索文字过长`);
+      const like = likeContains(pattern);
       if (like) {
         c.where.push(`${col} ${like.sql}`);
         c.params.push(like.param);

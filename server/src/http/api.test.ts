@@ -30,6 +30,7 @@ describe('bad input gets a clear code, never a crash', () => {
     ['a text for an id', '/get', '{"User":{"id":"one"}}', 406],
     ['an object for a condition', '/get', '{"User":{"id":{"a":1}}}', 406],
     ['a number for a search text', '/get', '{"[]":{"Moment":{"content$":{"x":1}}}}', 406],
+    ['a search text too long', '/get', JSON.stringify({ '[]': { Moment: { 'content$': `%${'鸟'.repeat(60000)}%` } } }), 406],
     ['a negative page', '/get', '{"[]":{"User":{},"page":-1}}', 406],
     ['a page too deep', '/get', '{"[]":{"User":{},"page":1001,"count":100}}', 406],
     ['a text page size', '/get', '{"[]":{"User":{},"count":"many"}}', 406],
