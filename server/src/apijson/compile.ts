@@ -141,7 +141,10 @@ export function compileObject(
     if (key.endsWith('()')) {
       const name = key.slice(0, -2);
       if (!/^[A-Za-z][A-Za-z0-9_]*$/.test(name)) fail(Code.badRequest, `无法识别的键 ${key}`);
-      c.functions.push({ key: name, call: parseCall(value) });
+      const call = parseCall(value);
+      // One visit per request: inside a record it would count once per listed member.
+      if (call.name === 'visitCountAdd') fail(Code.badRequest, 'visitCountAdd 只能写在请求的最外层');
+      c.functions.push({ key: name, call });
       continue;
     }
     const m = KEY.exec(key);
