@@ -161,6 +161,7 @@ describe('access rules: refused writes change nothing', () => {
     ['a work for a finished collection', 'alice', '/post', { Moment: { ...moment, collectId: FIXTURE.collects.finished }, tag: 'Moment' }, 403],
     ['a comment approved by its writer', 'alice', '/post', { Comment: { momentId: M.bobPhotos, content: 'x', isVerified: 1 }, tag: 'Comment' }, 403],
     ['a comment on a rejected work', 'alice', '/post', { Comment: { momentId: M.carolRejected, content: 'x' }, tag: 'Comment' }, 404],
+    ['a reply to another\'s comment waiting for review', 'alice', '/post', { Comment: { momentId: M.alicePhotos, content: 'x', toId: C.bobPending }, tag: 'Comment' }, 404],
     ['a like in another\'s name', 'alice', '/post', { Praise: { userId: U.bob.id, momentId: M.bobPhotos }, tag: 'Praise' }, 401],
     ['a like of a work waiting for review', 'alice', '/post', { Praise: { momentId: M.bobPending }, tag: 'Praise' }, 404],
     ['a like without a session', undefined, '/post', { Praise: { momentId: M.bobPhotos }, tag: 'Praise' }, 102],

@@ -134,7 +134,10 @@ const postForms: Record<string, Form> = {
     let toId = integer(obj, 'toId') ?? 0;
     if (toId !== 0) {
       const parent = find(env.db, TABLES.Comment!, toId);
-      if (!parent || parent.momentId !== momentId) return fail(Code.notFound, '回复的评论不存在');
+      // Only a comment the member can see may be answered: approved, or their own.
+      if (!parent || parent.momentId !== momentId || (parent.isVerified !== 1 && parent.userId !== me)) {
+        return fail(Code.notFound, '回复的评论不存在');
+      }
       // Replies hang under the thread's top-level comment.
       toId = parent.toId === 0 ? toId : (parent.toId as number);
     }
