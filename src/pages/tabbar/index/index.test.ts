@@ -233,6 +233,18 @@ describe('paging at the bottom', () => {
     expect(home.findAll('.photo-item')).toHaveLength(40);
   });
 
+  it('shows a work once when new works shifted the next page onto cards already shown', async () => {
+    backend.feed = (_moment, page) => (page === 0 ? works(1, 20) : page === 1 ? works(19, 20) : []);
+    const { home, page } = await openHome();
+    page.reachedBottom();
+    await flushPromises();
+    const ids = home.findAllComponents({ name: 'photoItem' }).map((c) => (c.props('item') as { id: number }).id);
+    expect(ids).toEqual(Array.from({ length: 38 }, (_, i) => i + 1));
+    page.reachedBottom();
+    await flushPromises();
+    expect(backend.feedAsks.map((a) => a.page)).toEqual([0, 1, 2]);
+  });
+
   it('ignores reports while a bottom load runs, and a failed load changes nothing but frees the guard', async () => {
     const { home, page } = await openHome();
     backend.holdFeed = true;
