@@ -34,7 +34,16 @@ interface Target {
   size: number;
 }
 
+/** Types a browser shows without running anything in them; any other object is offered as a download. */
+const SHOWN_INLINE = /^(image\/(jpeg|png|gif|webp|avif|bmp)|video\/[\w.+-]+|audio\/[\w.+-]+|text\/plain)\s*(;|$)/i;
+
 async function sendFile(request: FastifyRequest, reply: FastifyReply, object: StoredObject, target: Target): Promise<void> {
+  // Objects are served from the app's own origin, and members choose their type: a page or a
+  // drawing with script in it must not run there (it could read the stored session).
+  reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox');
+  if (!SHOWN_INLINE.test(target.mime)) reply.header('Content-Disposition', 'attachment');
   reply
     .header('Content-Type', target.mime)
     .header('ETag', target.etag)

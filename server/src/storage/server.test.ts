@@ -31,6 +31,27 @@ describe('storage in the backend', () => {
     expect(await upload(answer.body.config.token, key, 'other bytes')).toEqual({ status: 614, body: { error: 'file exists' } });
   });
 
+  it.each([
+    ['a page', 'text/html', 'attachment'],
+    ['a drawing', 'image/svg+xml', 'attachment'],
+    ['a photo', 'image/jpeg', null],
+    ['a video', 'video/mp4', null],
+  ])('never lets %s uploaded by a member run in the app\'s origin', async (_name, type, disposition) => {
+    const cookie = await server.login('bob');
+    const { token } = (await server.post('/gets/qiniutoken', {}, { cookie })).body.config;
+    const key = `trends/${type.replace('/', '-')}-${Date.now()}`;
+    const form = new FormData();
+    form.append('file', new Blob(['<script>alert(localStorage.token)</script>'], { type }), 'blob');
+    form.append('token', token);
+    form.append('key', key);
+    expect((await fetch(`${server.url}/storage/upload`, { method: 'POST', body: form })).status).toBe(200);
+    const download = await fetch(`${server.url}/storage/${key}`);
+    expect(download.headers.get('content-type')).toBe(type);
+    expect(download.headers.get('content-security-policy')).toBe('sandbox');
+    expect(download.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(download.headers.get('content-disposition')).toBe(disposition);
+  });
+
   it('answers a preflight from an origin the API does not allow, as the storage service does', async () => {
     const response = await fetch(`${server.url}/storage/upload`, {
       method: 'OPTIONS',
