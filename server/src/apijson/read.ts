@@ -281,6 +281,7 @@ class Reader {
   get(): Row {
     const out: Row = {};
     const values: Row = {};
+    let visits = 0;
     const wantTotal = Object.values(this.body).some((v) => typeof v === 'string' && v.includes('[]/total'));
     for (const [key, value] of Object.entries(this.body)) {
       if (key === 'tag') continue;
@@ -293,7 +294,9 @@ class Reader {
         const record = this.single(key, value as Row);
         if (record) out[key] = record;
       } else if (key.endsWith('()')) {
-        const result = callFunction(this.env, parseCall(value), values);
+        const call = parseCall(value);
+        if (call.name === 'visitCountAdd' && visits++ > 0) fail(Code.badRequest, '一个请求只能调用一次 visitCountAdd');
+        const result = callFunction(this.env, call, values);
         if (result !== null && result !== undefined) out[key.slice(0, -2)] = result;
       } else if (key.endsWith('@')) {
         if (typeof value !== 'string') fail(Code.badArgument, `${key} 应为引用路径`);

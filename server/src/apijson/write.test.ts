@@ -170,6 +170,7 @@ describe('access rules: refused writes change nothing', () => {
     ['deleting another\'s block', 'bob', '/delete', { Block: { id: 1 }, tag: 'Block' }, 401],
     ['a block in another\'s name', 'alice', '/post', { Block: { userId: U.carol.id, block_userId: U.alice.id }, tag: 'Block' }, 401],
     ['visits added to every member of a list', 'alice', '/get', { '[]': { User: { 'v()': 'visitCountAdd(id)' }, count: 100 } }, 400],
+    ['two visits in one request', 'alice', '/get', { userId: U.bob.id, 'a()': 'visitCountAdd(userId)', 'b()': 'visitCountAdd(userId)' }, 400],
     ['visits added inside a record', 'alice', '/get', { User: { id: U.bob.id, 'v()': 'visitCountAdd(id)' } }, 400],
     ['writing a message', 'alice', '/post', { Message: { title: 'x' }, tag: 'Message' }, 403],
     ['writing a collection', 'alice', '/post', { Collect: { collectName: 'x' }, tag: 'Collect' }, 403],
