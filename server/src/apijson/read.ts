@@ -214,7 +214,11 @@ class Reader {
       if (!m) fail(Code.badRequest, `不支持的 join ${entry}`);
       const [, vice, key] = m as unknown as [string, string, string];
       const viceObj = tables.find(([name], i) => name === vice && i > 0)?.[1];
-      if (!viceObj || typeof viceObj[`${key}@`] !== 'string') fail(Code.badRequest, `join 的 ${vice} 需要 ${key}@`);
+      const path = viceObj?.[`${key}@`];
+      if (typeof path !== 'string') return fail(Code.badRequest, `join 的 ${vice} 需要 ${key}@`);
+      // Records pair through an id on one side, so a join gives at most one row per record of
+      // the larger table; pairing two shared columns (author with author) would multiply them.
+      if (key !== 'id' && path.split('/').pop() !== 'id') fail(Code.badRequest, `join 的 ${vice} 应按 id 配对`);
       joinedNames.add(vice);
     }
 

@@ -40,6 +40,7 @@ describe('bad input gets a clear code, never a crash', () => {
     ['a bad reference path', '/get', '{"Moment":{"id":1},"User":{"id@":"/Moment/userId/extra"}}', 406],
     ['a reference to a hidden column', '/get', '{"Privacy":{"id":1},"User":{"id@":"/Privacy/_password"}}', 401],
     ['a join reference carrying SQL', '/get', '{"[]":{"join":"&/Praise/momentId@","Moment":{},"Praise":{"momentId@":"/Moment/id\\" OR 1=1 OR \\"id"}}}', 400],
+    ['a join that pairs no id', '/get', '{"[]":{"join":"&/Praise/userId@","Moment":{},"Praise":{"userId@":"/Moment/userId"}}}', 400],
     ['a join reference to an unknown column', '/get', '{"[]":{"join":"&/Praise/momentId@","Moment":{},"Praise":{"momentId@":"/Moment/nope"}}}', 400],
     ['a list in /head', '/head', '{"[]":{"User":{}}}', 400],
     ['an unknown /gets tag', '/gets', '{"User":{"id":1},"tag":"User"}', 403],
