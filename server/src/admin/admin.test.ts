@@ -64,6 +64,17 @@ describe('review', () => {
     expect(lines.some((line) => line.startsWith(`  comment ${comments.bobPending} `) && line.includes('待审核的评论'))).toBe(true);
   });
 
+  it('lists member texts without the control characters they carry', () => {
+    const escape = '\u001b]0;owned\u0007\u001b[2J\u009b31m';
+    server.db.prepare('UPDATE User SET nickname = ? WHERE id = ?').run(`Bob${escape}`, users.bob.id);
+    server.db.prepare('UPDATE Moment SET content = ? WHERE id = ?').run(`work${escape}\nnext`, moments.bobPending);
+    server.db.prepare('UPDATE Comment SET content = ? WHERE id = ?').run(`note${escape}`, comments.bobPending);
+    const lines = [...admin('pending'), ...admin('close', String(users.bob.id))];
+    for (const line of lines) expect(line).not.toMatch(/\p{Cc}/u);
+    expect(lines.filter((line) => line.includes('Bob]0;owned[2J31m'))).toHaveLength(3);
+    expect(lines.some((line) => line.includes('work]0;owned[2J31m next'))).toBe(true);
+  });
+
   it('changes nothing when one of the ids does not exist', () => {
     expect(() => admin('approve', 'work', String(moments.bobPending), '999')).toThrow(/no work with id 999; nothing changed/);
     expect(column('Moment', 'isVerified', moments.bobPending)).toBe(0);

@@ -46,9 +46,9 @@ export const COMMANDS: Record<string, Command> = {
         .all() as { id: number; date: string; momentId: number; content: string; nickname: string }[];
       return [
         `works waiting for review: ${works.length}`,
-        ...works.map((w) => `  work ${w.id}  ${w.date}  ${w.nickname}  ${w.isVideo ? '[video] ' : ''}${excerpt(w.content)}`),
+        ...works.map((w) => `  work ${w.id}  ${w.date}  ${printable(w.nickname)}  ${w.isVideo ? '[video] ' : ''}${excerpt(w.content)}`),
         `comments waiting for review: ${comments.length}`,
-        ...comments.map((c) => `  comment ${c.id}  ${c.date}  on work ${c.momentId}  ${c.nickname}: ${excerpt(c.content)}`),
+        ...comments.map((c) => `  comment ${c.id}  ${c.date}  on work ${c.momentId}  ${printable(c.nickname)}: ${excerpt(c.content)}`),
       ];
     },
   },
@@ -166,13 +166,21 @@ export const COMMANDS: Record<string, Command> = {
       const users = findAll(db, 'User', ids, 'id, nickname') as { id: number; nickname: string }[];
       const close = db.prepare('UPDATE User SET isVerified = 0 WHERE id = ?');
       db.transaction(() => ids.forEach((id) => close.run(id)))();
-      return users.map((user) => `closed the account of member ${user.id} (${user.nickname})`);
+      return users.map((user) => `closed the account of member ${user.id} (${printable(user.nickname)})`);
     },
   },
 };
 
+/** Member text on one line, without control characters that could drive the operator's terminal. */
+function printable(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .trim();
+}
+
 function excerpt(text: string): string {
-  const line = text.replace(/\s+/g, ' ').trim();
+  const line = printable(text);
   return line.length > 40 ? line.slice(0, 39) + '…' : line;
 }
 
