@@ -1,8 +1,7 @@
 import type { Db } from '../db/open.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { ObjectStore } from '../storage/index.ts';
 import { dateText, DAY, HOUR, MINUTE } from './dates.ts';
-import { makeDemoMedia, type DemoMedia } from './media.ts';
+import { storeDemoMedia, type DemoMedia } from './media.ts';
 import { Random } from './random.ts';
 import { BIRDS, CAPTIONS, COLLECTIONS, COMMENTS, MEMBERS, MESSAGES, PLACES, REPLIES, TAGS } from './texts.ts';
 
@@ -52,13 +51,7 @@ export async function seedDemo(db: Db, dataDir: string, options: SeedOptions = {
   if ((db.prepare('SELECT count(*) AS n FROM User').get() as { n: number }).n > 0) {
     throw new Error('the database already holds members; demo data go only into an empty database');
   }
-  const store = new ObjectStore(dataDir);
-  let media: DemoMedia;
-  try {
-    media = await makeDemoMedia(store, options.publicBase ?? defaultPublicBase());
-  } finally {
-    store.close();
-  }
+  const media = await storeDemoMedia(dataDir, options.publicBase ?? defaultPublicBase());
   const hashes = await Promise.all(DEMO_ACCOUNTS.map((account) => hashPassword(account.password)));
   return db.transaction(() => writeDemo(db, media, hashes, options.now ?? Date.now()))();
 }

@@ -1,10 +1,9 @@
 import type { Db } from '../db/open.ts';
 import { SCHEMA_SQL } from '../db/schema.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { ObjectStore } from '../storage/index.ts';
 import { dateText, DAY, HOUR } from './dates.ts';
 import { defaultPublicBase } from './demo.ts';
-import { makeDemoMedia, type DemoMedia } from './media.ts';
+import { storeDemoMedia, type DemoMedia } from './media.ts';
 import { Random } from './random.ts';
 import { BIRDS, CAPTIONS, COMMENTS, PLACES, TAGS } from './texts.ts';
 
@@ -30,13 +29,7 @@ export async function seedLarge(
   options: { publicBase?: string; now?: number; sizes?: LargeSizes } = {},
 ): Promise<LargeSizes> {
   const sizes = options.sizes ?? LARGE;
-  const store = new ObjectStore(dataDir);
-  let media: DemoMedia;
-  try {
-    media = await makeDemoMedia(store, options.publicBase ?? defaultPublicBase());
-  } finally {
-    store.close();
-  }
+  const media = await storeDemoMedia(dataDir, options.publicBase ?? defaultPublicBase());
   const hash = await hashPassword(BULK_PASSWORD);
   const written = db.transaction(() => writeLarge(db, media, hash, options.now ?? Date.now(), sizes))();
   // Fresh statistics, so the query planner judges the indexes by the data it now holds.

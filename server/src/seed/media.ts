@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { ObjectStore } from '../storage/index.ts';
+import { ObjectStore } from '../storage/index.ts';
 import { renderAvatar, renderScene } from './scenes.ts';
 
 const run = promisify(execFile);
@@ -32,6 +32,16 @@ async function inParallel<T>(jobs: (() => Promise<T>)[], limit = Math.max(2, ava
   };
   await Promise.all(Array.from({ length: Math.min(limit, jobs.length) }, worker));
   return results;
+}
+
+/** Makes sure the demo media are in the object store of `dataDir`; gives their addresses. */
+export async function storeDemoMedia(dataDir: string, publicBase: string): Promise<DemoMedia> {
+  const store = new ObjectStore(dataDir);
+  try {
+    return await makeDemoMedia(store, publicBase);
+  } finally {
+    store.close();
+  }
 }
 
 /**
