@@ -11,7 +11,7 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 // only the controls it uses and the launch screen stays small.
 // Pictures are named by their address under /static/ (as stored records name them too), so the
 // template compiler leaves absolute addresses alone instead of turning them into imports.
-export const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
+const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
 
 export default defineConfig({
   plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`)],

@@ -2,7 +2,7 @@ import { platform } from '@/platform';
 import { globalData, getForegroundTasks } from '@/globals';
 
 /** Sets `zoomP` (window width / 750) and the design unit `--rpx` of the page styles. */
-export function setZoom(windowWidth: number): void {
+function setZoom(windowWidth: number): void {
   globalData.zoomP = windowWidth / 750;
   document.documentElement.style.setProperty('--rpx', `${globalData.zoomP}px`);
 }
@@ -30,7 +30,7 @@ export async function appShow(): Promise<void> {
   platform.log.log('App Show');
 }
 
-export function appHide(): void {
+function appHide(): void {
   platform.log.log('App Hide');
 }
 
