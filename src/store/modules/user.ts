@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { platform, type HttpResponse } from '@/platform';
 import { domian, type Answer } from '@/api/local/config';
-import { isEmpty, type ServiceInput, type Settled, type WithDelta } from '@/api/local/operations';
+import { isEmpty, isRow, type ServiceInput, type Settled, type WithDelta } from '@/api/local/operations';
 import { apiUser, type CurrentUserRecord } from '@/api/api/user';
 import { getToken, getUser, removeToken, removeUser, setToken, setUser } from '@/utils/auth';
 
@@ -45,7 +45,7 @@ function unwrap<T>(input: Input | undefined, result: Settled<T>): T {
 
 function readUser(): UserRecord | null {
   const user = getUser();
-  return user && typeof user === 'object' && !Array.isArray(user) ? (user as UserRecord) : null;
+  return isRow(user) ? (user as UserRecord) : null;
 }
 
 function isTextOrNumber(value: unknown, expected: string): boolean {
@@ -56,7 +56,7 @@ function isTextOrNumber(value: unknown, expected: string): boolean {
 function loginAnswer(input: Input | undefined, result: Settled<unknown>): { response: HttpResponse; body: Answer } {
   const response = unwrap(input, result) as HttpResponse;
   if (!response || response.statusCode !== 200) throw response;
-  const body = (response.data && typeof response.data === 'object' ? response.data : {}) as Answer;
+  const body: Answer = isRow(response.data) ? response.data : {};
   return { response, body };
 }
 
@@ -68,7 +68,7 @@ type LoginAnswer = ReturnType<typeof loginAnswer>;
  * was, instead of storing an empty cookie or a user that is not there.
  */
 function sessionOf({ response }: LoginAnswer, cookie: string, user: unknown): { cookie: string; user: UserRecord } {
-  if (cookie === '' || !user || typeof user !== 'object' || Array.isArray(user)) {
+  if (cookie === '' || !isRow(user)) {
     platform.log.log('login answer without user or session cookie');
     throw response;
   }
