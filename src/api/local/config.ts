@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import type { HttpResponse } from '@/platform';
+import { getToken } from '@/utils/auth';
 
 // Deployment settings. The defaults point at the reference backend on this machine; a build for
 // another backend or bucket sets the VITE_* variables (see the README).
@@ -58,7 +59,7 @@ const clientOptions: ClientOptions = {
 };
 
 function requestHook(header: Record<string, string>): Record<string, string> {
-  return { ...header, cookie: platform.storage.get('token') ?? '' };
+  return { ...header, cookie: getToken() ?? '' };
 }
 
 function responseHook(response: HttpResponse, concise: boolean): void {
