@@ -106,17 +106,17 @@ export function mapItems<T>(answer: Answer, map: (item: Row) => T): T[] {
   return out;
 }
 
-/** The record under `table` of an item or answer; throws when it is missing. */
-export function rowOf(item: Row, table: string): Row {
-  const row = item[table];
-  if (!isRow(row)) throw new Error(`no ${table}`);
-  return row;
-}
-
 /** The record under `table` of an answer, or undefined when the answer lacks it. */
 export function recordOf(answer: Row, table: string): Row | undefined {
   const row = answer[table];
   return isRow(row) ? row : undefined;
+}
+
+/** The record under `table` of an item or answer; throws when it is missing. */
+export function rowOf(item: Row, table: string): Row {
+  const row = recordOf(item, table);
+  if (!row) throw new Error(`no ${table}`);
+  return row;
 }
 
 /** The `count` that a `/head` or `/delete` answer gives under `table`, or undefined. */
