@@ -15,14 +15,14 @@ export interface LoginRefusal {
   message: unknown;
 }
 
-export const defaultAvatars = {
+const defaultAvatars = {
   /** For `sex` 0. */
   boy: '/static/images/boy_blank.jpg',
   /** For any other `sex`, or none. */
   girl: '/static/images/girl_blank.jpg',
 };
 
-export function defaultAvatar(sex: unknown): string {
+function defaultAvatar(sex: unknown): string {
   return sex === 0 || sex === '0' ? defaultAvatars.boy : defaultAvatars.girl;
 }
 
