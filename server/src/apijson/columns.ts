@@ -14,7 +14,7 @@ export interface SelectItem {
 const IDENT = /^[A-Za-z][A-Za-z0-9_]*$/;
 const MAX_COLUMN_TEXT = 2000;
 
-export const isPublicColumn = (table: TableDef, name: string): boolean =>
+const isPublicColumn = (table: TableDef, name: string): boolean =>
   !name.startsWith('_') && Object.hasOwn(table.columns, name);
 
 export const quote = (name: string): string => `"${name}"`;

@@ -44,7 +44,7 @@ export function prepare(db: Db, sql: string): Statement<unknown[]> {
   return stmt;
 }
 
-export function publicColumns(table: TableDef): string[] {
+function publicColumns(table: TableDef): string[] {
   return Object.keys(table.columns).filter((name) => !name.startsWith('_'));
 }
 

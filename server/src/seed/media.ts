@@ -49,7 +49,7 @@ export async function storeDemoMedia(dataDir: string, publicBase: string): Promi
  * their covers and the avatars, and stores them. Objects already in the store are kept, so a
  * second seed of the same data folder draws nothing again.
  */
-export async function makeDemoMedia(store: ObjectStore, publicBase: string): Promise<DemoMedia> {
+async function makeDemoMedia(store: ObjectStore, publicBase: string): Promise<DemoMedia> {
   const url = (key: string) => publicBase + key;
   const ensure = async (key: string, make: () => Promise<Buffer>, mime: string) => {
     if (!store.get(key)) store.putBuffer(key, await make(), mime);
