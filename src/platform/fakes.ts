@@ -4,7 +4,10 @@ import type {
   HttpTransport,
   KeyValueStorage,
   ModalOptions,
+  PhotoAlbum,
   Platform,
+  ShareContent,
+  ShareTarget,
   ToastOptions,
   WindowInfo,
 } from './types';
@@ -141,6 +144,47 @@ export class FakeTabBar {
   }
 }
 
+/** Records each share with its target and content. */
+export class FakeShare {
+  readonly shared: { target: ShareTarget; content: ShareContent }[] = [];
+  async share(target: ShareTarget, content: ShareContent): Promise<void> {
+    this.shared.push({ target, content });
+  }
+}
+
+export class FakeClipboard {
+  text = '';
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** Downloads and album saves that succeed unless told to fail; each call is recorded. */
+export class FakeAlbum implements PhotoAlbum {
+  readonly calls: string[] = [];
+  downloadFails = false;
+  saveFails = false;
+  /** Resolved downloads wait for this, so that a test can look at the state meanwhile. */
+  gate: Promise<void> = Promise.resolve();
+  async downloadFile(url: string): Promise<{ tempFilePath: string }> {
+    this.calls.push(`download ${url}`);
+    await this.gate;
+    if (this.downloadFails) throw new Error('download failed');
+    return { tempFilePath: `temp:${url}` };
+  }
+  async saveImageToPhotosAlbum(tempFilePath: string): Promise<void> {
+    this.calls.push(`save ${tempFilePath}`);
+    if (this.saveFails) throw new Error('album refused');
+  }
+}
+
+/** Hands HTML back as given (the web sanitiser has its own tests). */
+export class FakeRichText {
+  async sanitize(html: string): Promise<string> {
+    return html;
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -151,6 +195,10 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
+  share: FakeShare;
+  clipboard: FakeClipboard;
+  album: FakeAlbum;
+  richText: FakeRichText;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -165,6 +213,10 @@ export function installFakePlatform(): FakePlatform {
     tabBar: new FakeTabBar(),
     upload: new FakeUploader(),
     tempFiles: new FakeTempFiles(),
+    share: new FakeShare(),
+    clipboard: new FakeClipboard(),
+    album: new FakeAlbum(),
+    richText: new FakeRichText(),
   };
   installPlatform(p);
   return p;

@@ -99,6 +99,47 @@ export interface Platform {
   upload: MediaUploader;
   /** Image data URLs written to temporary files. */
   tempFiles: TempFiles;
+  share: ShareService;
+  clipboard: Clipboard;
+  album: PhotoAlbum;
+  richText: RichText;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
+}
+
+/** What a work shares: type 2 an image (`imageUrl`), type 4 a video (`mediaUrl`). */
+export interface ShareContent {
+  type: 2 | 4;
+  href: string;
+  imageUrl?: string;
+  mediaUrl?: string;
+  title: string;
+  summary: string;
+}
+
+/** A share target: a chat app (with its scene) or the clipboard. */
+export interface ShareTarget {
+  provider: 'weixin' | 'qq' | 'copyurl';
+  scene?: 'WXSceneSession';
+}
+
+export interface ShareService {
+  /** Shares the content to the target; says the outcome to the user itself. */
+  share(target: ShareTarget, content: ShareContent): Promise<void>;
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<void>;
+}
+
+export interface PhotoAlbum {
+  /** Downloads an address to a temporary file; rejects when the download fails. */
+  downloadFile(url: string): Promise<{ tempFilePath: string }>;
+  /** Saves a temporary image file to the photo album; rejects when the album refuses it. */
+  saveImageToPhotosAlbum(tempFilePath: string): Promise<void>;
+}
+
+export interface RichText {
+  /** The HTML of a notice made safe to show: no scripts, handlers, frames, forms or remote styles. */
+  sanitize(html: string): Promise<string>;
 }

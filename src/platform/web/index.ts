@@ -4,21 +4,29 @@ import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { webTempFiles, webUploader } from '../upload';
+import { WebAlbum } from './album';
+import { webRichText } from './rich-text';
+import { WebShare, webClipboard } from './share';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
 
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
+  const ui = new WebUi(line);
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
-    ui: new WebUi(line),
+    ui,
     log,
     app: new WebApp(shell.leave),
     nav: shell.nav,
     tabBar: shell.tabBar,
     upload: webUploader,
     tempFiles: webTempFiles,
+    share: new WebShare(ui, webClipboard),
+    clipboard: webClipboard,
+    album: new WebAlbum(),
+    richText: webRichText,
   };
 }
