@@ -27,6 +27,11 @@ export const userAgreementUrl: string = env.VITE_AGREEMENT_URL || `${QiniuDomain
  * standing for the wanted pixels; the empty text asks for the plain address.
  */
 export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2/1/w/{w}/h/{h}';
+/**
+ * The storage's image-processing suffix for a photo scaled to a width of {w} pixels, aspect kept
+ * (the photo viewer's light variant); the empty text makes the viewer load the originals.
+ */
+export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}';
 
 /** A backend answer body: `code`, `msg` and the result keys. */
 export interface Answer {
