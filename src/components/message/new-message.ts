@@ -1,0 +1,39 @@
+import { platform } from '@/platform';
+import { globalData } from '@/globals';
+import { apiMessage, type MessageRecord } from '@/api/api/message';
+
+// Whether there are notices the member has not seen. Message ids grow with every new message, so
+// the newest id tells whether anything came since: it is stored under `msgCount` when the
+// messages screen shows its first page of notices, and compared on every return to the app.
+
+const SEEN_KEY = 'msgCount';
+const MY_TAB = 2;
+
+function seenId(): number {
+  const stored = Number(platform.storage.get(SEEN_KEY) ?? 0);
+  return Number.isFinite(stored) ? stored : 0;
+}
+
+function newestId(list: readonly MessageRecord[]): number {
+  return list.reduce((max, m) => (typeof m.id === 'number' && m.id > max ? m.id : max), 0);
+}
+
+function showDot(): void {
+  platform.tabBar.setDot(MY_TAB, globalData.newMsg);
+}
+
+/** The foreground check: page 0 of the notices; an empty answer leaves `newMsg` as it was. */
+export async function checkNewMessages(): Promise<void> {
+  const list = (await apiMessage.msgList({ page: 0, count: 10, showLoading: false })) ?? [];
+  if (list.length > 0) globalData.newMsg = newestId(list) > seenId();
+  showDot();
+}
+
+/** The member has seen these notices (the messages screen shows them): the dot goes away. */
+export function markMessagesSeen(list: readonly MessageRecord[]): void {
+  const newest = newestId(list);
+  if (newest <= seenId()) return;
+  platform.storage.set(SEEN_KEY, String(newest));
+  globalData.newMsg = false;
+  showDot();
+}
