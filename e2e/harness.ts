@@ -9,11 +9,12 @@
  *   await saveScreenshot(page, 'search-375');      // e2e/artifacts/search-375.png
  *   await browser.close();                         // afterAll
  */
+import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { artifactsDir } from './local-run.ts';
+import { artifactsDir, root } from './local-run.ts';
 
 export { launchBrowser } from './local-run.ts';
 
@@ -104,4 +105,29 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const file = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * Logs a demo member in through the backend's login service and gives the stored session the
+ * app keeps (for `openApp`'s `storage`), as the login screen would leave it.
+ */
+export async function sessionStorageFor(phone: string, password: string): Promise<Record<string, string>> {
+  const response = await fetch(`${baseUrl()}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password, type: 0 }),
+  });
+  const body = (await response.json()) as { code?: number; setoken?: string; user?: unknown };
+  if (body.code !== 200 || !body.setoken) throw new Error(`demo login refused: ${JSON.stringify(body)}`);
+  const host = new URL(baseUrl()).host;
+  const cookie = `SESSION=${Buffer.from(body.setoken, 'utf8').toString('base64')}; domain='${host}';path='/'`;
+  return { token: cookie, userinfo: JSON.stringify(body.user) };
+}
+
+/** Runs the operator's command line on the test backend's data ("approve", "comment", "12"). */
+export function admin(...args: string[]): string {
+  const tsx = join(root, 'node_modules', '.bin', 'tsx');
+  return execFileSync(tsx, [join(root, 'server', 'src', 'admin', 'main.ts'), '--data', inject('dataDir'), ...args], {
+    encoding: 'utf8',
+  });
 }

@@ -7,6 +7,8 @@ import { Navigator } from '@/navigation/navigator';
 import { BrowserHistory } from '@/navigation/browser-history';
 import { pages } from '@/page-table';
 import { appShow, watchAppEvents } from '@/app-events';
+import { addForegroundTask } from '@/globals';
+import { checkNewMessages } from '@/components/message/new-message';
 
 let history: BrowserHistory | null = null;
 const navigator = new Navigator({
@@ -26,5 +28,6 @@ history.start();
 
 createApp(App, { navigator }).use(createPinia()).mount('#app');
 
+addForegroundTask(checkNewMessages);
 watchAppEvents((foreground) => navigator.setForeground(foreground));
 void appShow();

@@ -5,14 +5,15 @@ import { reactive } from 'vue';
  * double tap cannot send a second write or show a state the backend has not confirmed.
  */
 export function useActionFlags<Name extends string>() {
-  const busy = reactive({} as Record<Name, boolean>);
+  const flags = reactive<Record<string, boolean>>({});
+  const busy = flags as Readonly<Partial<Record<Name, boolean>>>;
   async function once(name: Name, action: () => Promise<unknown>): Promise<void> {
-    if (busy[name]) return;
-    busy[name] = true;
+    if (flags[name]) return;
+    flags[name] = true;
     try {
       await action();
     } finally {
-      busy[name] = false;
+      flags[name] = false;
     }
   }
   return { busy, once };
