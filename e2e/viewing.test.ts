@@ -282,7 +282,7 @@ describe('messages', () => {
       // Pull down: the likes are fetched again and the category stays.
       const refreshed = page.waitForRequest((r) => (r.postData() ?? '').includes('"Praise"'));
       const box = (await screen.boundingBox())!;
-      await (await touch(page)).swipe({ x: box.x + 100, y: box.y + 40 }, { x: box.x + 100, y: box.y + 340 });
+      await (await touch(page)).swipe({ x: box.x + 100, y: box.y + 120 }, { x: box.x + 100, y: box.y + 420 });
       await refreshed;
       expect(await screen.getByRole('tab', { name: '赞同喜欢' }).getAttribute('aria-selected')).toBe('true');
 
