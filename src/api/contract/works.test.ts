@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useUserStore } from '@/store/modules/user';
 import { apiMoment, type WorkCardRecord } from '@/api/api/moment';
 import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { loose } from '@/api/api/test-support';
 
 let server: TestServer;
 let F: Fixture;
@@ -140,7 +141,7 @@ describe('likes', () => {
 describe('publishing and deleting', () => {
   it('addMoment publishes a work that waits for review, whatever review state the caller adds', async () => {
     await logInAs(F.users.alice);
-    const created = await apiMoment.addMoment({
+    const created = await apiMoment.addMoment(loose({
       content: '清晨的白鹭',
       isVideo: 0,
       mediaList: ['http://img.test/new.jpg'],
@@ -149,7 +150,7 @@ describe('publishing and deleting', () => {
       pos: '西溪',
       collectId: F.collects.open,
       isVerified: 1,
-    });
+    }));
     expect(created).toMatchObject({ code: 200, id: expect.any(Number) });
     const id = (created as { id: number }).id;
     expect(ids(await list({ type: 0 }))).not.toContain(id);
