@@ -111,7 +111,7 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
  * Logs a demo member in through the backend's login service and gives the stored session the
  * app keeps (for `openApp`'s `storage`), as the login screen would leave it.
  */
-export async function sessionStorageFor(phone: string, password: string): Promise<Record<string, string>> {
+export async function sessionStorageFor(phone: string, password: string): Promise<{ token: string; userinfo: string }> {
   const response = await fetch(`${baseUrl()}/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -60,7 +60,7 @@ async function enterHome(page: Page): Promise<void> {
 /** Touch input as a phone sends it (pointer type "touch"), through the browser's protocol. */
 async function touch(page: Page) {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const send = (type: string, points: { x: number; y: number }[]) =>
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
   return {
     async swipe(from: { x: number; y: number }, to: { x: number; y: number }) {
@@ -88,8 +88,9 @@ async function touch(page: Page) {
 
 describe('photo viewer', () => {
   it('swipes, zooms, likes, follows, comments, replies, saves and blocks', async () => {
-    const storage = { isAgree: 'true', ...(await sessionStorageFor('13800000001', 'lumisk01')) };
-    const me = JSON.parse(storage.userinfo) as { id: number };
+    const session = await sessionStorageFor('13800000001', 'lumisk01');
+    const storage = { isAgree: 'true', ...session };
+    const me = JSON.parse(session.userinfo) as { id: number };
     const { page, context, foreignRequests } = await openApp(browser, { width: 375, storage });
     const feed = watchFeed(page);
     await approveSentComments(page);

@@ -73,7 +73,7 @@ export function useWorkViewer(kind: ViewerKind) {
   const { busy, once } = useActionFlags<'like' | 'follow' | 'send' | 'block'>();
 
   const userId = () => userInfo.value?.id;
-  const momentId = () => id.value;
+  const momentId = () => id.value ?? undefined;
   const contactId = () => (imgItem.value.authorId === undefined ? undefined : String(imgItem.value.authorId));
 
   async function getImgItem(): Promise<void> {
@@ -183,7 +183,7 @@ export function useWorkViewer(kind: ViewerKind) {
         return;
       }
       if (needsLogin()) return;
-      const comment = { id: userId(), momentId: id.value, content: inputText.value };
+      const comment = { id: userId(), momentId: momentId(), content: inputText.value };
       if (commentType.value === 1) {
         if (!replayItem.value) {
           platform.ui.toast({ title: '请选择评论', icon: 'error', duration: 2000 });
