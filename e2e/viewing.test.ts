@@ -222,18 +222,34 @@ describe('photo viewer', () => {
     await context.close();
   });
 
-  it('keeps a bad work id an empty, working page', async () => {
+  it('keeps a bad work id, a work of the other kind and broken photos an empty or neutral, working page', async () => {
     const storage = { isAgree: 'true', ...(await sessionStorageFor('13800000002', 'lumisk02')) };
     const { page, context } = await openApp(browser, { width: 375, storage });
+    const feed = watchFeed(page);
     await enterHome(page);
-    for (const id of ['abc', '999999']) {
-      await pushPage(page, `${PHOTO}?id=${id}`);
-      const viewer = visiblePage(page, PHOTO);
-      await expect.poll(() => viewer.getByText('暂无图片').count()).toBe(1);
-      expect(await viewer.locator('.indicator').count()).toBe(0);
+    await expect.poll(() => feed.length).toBeGreaterThan(0);
+    const photo = feed.find((w) => w.isVideo === 0)!;
+    const cases: [string, string, string][] = [
+      [PHOTO, 'abc', '暂无图片'],
+      [PHOTO, '999999', '暂无图片'],
+      [VIDEO, String(photo.id), '暂无视频'],
+    ];
+    for (const [path, id, empty] of cases) {
+      await pushPage(page, `${path}?id=${id}`);
+      const viewer = visiblePage(page, path);
+      await expect.poll(() => viewer.getByText(empty).count()).toBe(1);
+      expect(await viewer.locator('.indicator, video').count()).toBe(0);
       await page.goBack();
       await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
     }
+    // Photos that cannot be read show a neutral frame with their number.
+    await page.route((url) => photo.mediaList.some((m) => url.href.startsWith(m)), (route) => route.fulfill({ status: 404 }));
+    await pushPage(page, `${PHOTO}?id=${photo.id}`);
+    const viewer = visiblePage(page, PHOTO);
+    await expect.poll(() => viewer.locator('.pswp__item[aria-hidden="false"] .broken-photo').textContent()).toBe('1');
+    expect(await viewer.locator('.indicator').textContent()).toBe(`1 /${photo.mediaList.length}`);
+    await settled(page);
+    await saveScreenshot(page, 'photo-viewer-broken-375');
     await context.close();
   });
 });
