@@ -125,6 +125,10 @@ describe('photo viewer', () => {
 
     await finger.doubleTap(centre);
     await expect.poll(() => strip.getAttribute('data-scale')).toBe('4.00');
+    // Zoomed past the light variant's resolution, the photo is the original.
+    const shown = strip.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+    await expect.poll(() => shown.getAttribute('src')).toBe(work.mediaList[1]);
+    await settled(page);
     await saveScreenshot(page, 'photo-viewer-zoomed-375');
     // Zoomed in, a sideways move pans the photo instead of changing it.
     await finger.swipe({ x: centre.x - 40, y: centre.y }, { x: centre.x + 40, y: centre.y });
