@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Media upload against the reference backend's storage stand-in: token, form upload, download.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { webTempFiles } from '@/platform/upload';
+import { webTempFiles } from '@/platform/web/upload';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
 import { apiCommon } from '@/api/api/common';
 import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
