@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
 import { findPage } from '@/page-table';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
+import { FakeIntersectionObserver } from '@/testing/fake-intersection';
 import Home from './index.vue';
 
 // The home tab against a small stand-in backend that answers by what each request asks for.

@@ -3,7 +3,7 @@ import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
 import photoItem, { type CardWork } from './photoItem.vue';
-import { FakeIntersectionObserver, bringNear, watchedCount } from './fake-intersection';
+import { FakeIntersectionObserver, bringNear, watchedCount } from '@/testing/fake-intersection';
 
 const storage = 'http://127.0.0.1:8080/storage/';
 
