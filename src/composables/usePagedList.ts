@@ -36,6 +36,8 @@ export interface PagedList<T> {
   done: Ref<boolean>;
   /** The last request got no answer. */
   failed: Ref<boolean>;
+  /** A first page has been answered (or found unanswered) at least once. */
+  answered: Ref<boolean>;
   /** A first page has come and held nothing. */
   empty: Ref<boolean>;
   /** Asks for page 0 and replaces the list; gives the answer, or null when superseded or failed. */
@@ -114,5 +116,5 @@ export function usePagedList<T extends { id: unknown }>(fetchPage: Fetch<T>, opt
 
   const empty = computed(() => answered.value && !replacing.value && !failed.value && items.value.length === 0);
 
-  return { items, page, replacing, appending, done, failed, empty, reload, loadMore };
+  return { items, page, replacing, appending, done, failed, answered, empty, reload, loadMore };
 }
