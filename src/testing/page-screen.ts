@@ -32,7 +32,7 @@ export const list = (items: Row[]): Row => ok({ '[]': items });
 /** The `Moment` query of a works-list request, or undefined for any other request. */
 export function worksQuery(ask: Ask): { moment: Row; page: number; count: number } | undefined {
   const query = ask.body['[]'] as Row | undefined;
-  if (!query || !query.Moment || (query.Moment as Row).isBanner) return undefined;
+  if (!query || !query.Moment || query.join || (query.Moment as Row).isBanner) return undefined;
   return { moment: query.Moment as Row, page: query.page as number, count: query.count as number };
 }
 
