@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/testing/fake-intersection';
 import { fakeBackend, list, mountPage, ok, workRow, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
 import MorePhoto from './morePhoto.vue';
 
@@ -46,7 +45,6 @@ function answer(ask: Ask): unknown {
 }
 
 enableAutoUnmount(afterEach);
-beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
 beforeEach(() => {
   p = installFakePlatform();
   p.storage.set('token', 'SESSION=x');

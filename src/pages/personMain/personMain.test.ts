@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/testing/fake-intersection';
 import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
 import PersonMain from './personMain.vue';
 
@@ -26,7 +25,6 @@ function kind(ask: Ask): string {
 }
 
 enableAutoUnmount(afterEach);
-beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
 beforeEach(() => {
   p = installFakePlatform();
   p.storage.set('token', 'SESSION=x');

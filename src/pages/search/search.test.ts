@@ -1,15 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/testing/fake-intersection';
 import { fakeBackend, list, mountPage, workRows, worksQuery, type Ask } from '@/testing/page-screen';
 import Search from './search.vue';
 
 let p: FakePlatform;
 let asks: Ask[];
 enableAutoUnmount(afterEach);
-beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
 beforeEach(() => {
   p = installFakePlatform();
   setActivePinia(createPinia());
