@@ -59,10 +59,10 @@ export function workRow(id: number, extra: Row = {}): Row {
 export const workRows = (from: number, n: number, extra: Row = {}): Row[] =>
   Array.from({ length: n }, (_, i) => workRow(from + i, extra));
 
-/** Mounts the screen of page `path` with `query`, loads and shows it. */
-export async function mountPage(screen: Component, path: string, query: Record<string, string> = {}) {
+/** Mounts the screen of page `path` with `query`, loads and shows it (into `attachTo` when given). */
+export async function mountPage(screen: Component, path: string, query: Record<string, string> = {}, attachTo?: Element) {
   const page = new PageInstance(1, findPage(path)!, query, () => undefined);
-  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
+  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo });
   page.mounted();
   page.setActive(true, true);
   await flushPromises();

@@ -21,7 +21,7 @@ beforeEach(() => {
 const searches = () => asks.map(worksQuery).filter((q) => q !== undefined);
 
 async function open() {
-  const { wrapper, page } = await mountPage(Search, 'pages/search/search');
+  const { wrapper, page } = await mountPage(Search, 'pages/search/search', {}, document.body);
   const type = async (text: string) => {
     await wrapper.find('.input').setValue(text);
   };
