@@ -52,7 +52,7 @@ describe('collection screen', () => {
     expect((asks[2].body['[]'] as Row).count).toBe(2);
     expect(wrapper.find('.name').text()).toBe('湿地之美');
     expect(wrapper.find('.deadline').text()).toMatch(/^截止时间\s*\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\s*进行中$/);
-    expect(wrapper.find('.state').classes()).toContain('open');
+    expect(wrapper.find('.status').classes()).toContain('open');
     expect(wrapper.findAll('.photo-item')).toHaveLength(6);
     expect(wrapper.findAll('.comment').map((c) => [c.find('.author').text(), c.find('.date').text(), c.find('.content').text()])).toEqual([
       ['白鹭', '2026-05-02 10:00:00.0', '拍得真好'],
@@ -83,8 +83,8 @@ describe('collection screen', () => {
   it('a finished collection shows "已截止" and no "立即发布"; an open one leads to the entry upload screen', async () => {
     collect!.limitTime = now - 60;
     const { wrapper } = await open();
-    expect(wrapper.find('.state').text()).toBe('已截止');
-    expect(wrapper.find('.state').classes()).toContain('finished');
+    expect(wrapper.find('.status').text()).toBe('已截止');
+    expect(wrapper.find('.status').classes()).toContain('finished');
     expect(wrapper.find('.publish').exists()).toBe(false);
 
     collect!.limitTime = now + 60;
@@ -106,7 +106,7 @@ describe('collection screen', () => {
     collect = null;
     const { wrapper } = await open('77');
     expect(asks.map(kind)).toEqual(['collect', 'works', 'comments']);
-    expect(wrapper.find('.state').exists()).toBe(false);
+    expect(wrapper.find('.status').exists()).toBe(false);
     expect(wrapper.find('.publish').exists()).toBe(true);
   });
 
