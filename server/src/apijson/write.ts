@@ -7,6 +7,7 @@ import type { Db } from '../db/open.ts';
 import { TABLES, type TableDef } from '../db/schema.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { Code, fail } from './errors.ts';
+import type { WriteLimits } from './limits.ts';
 import { publicRecord } from './read.ts';
 import { isPlainObject, onlyKeys, parseArray, toInteger, toText } from './values.ts';
 
@@ -17,6 +18,7 @@ export interface WriteEnv {
   /** The logged-in member, or null. */
   userId: number | null;
   words: WordFilter;
+  limits: WriteLimits;
 }
 
 type Method = 'post' | 'put' | 'delete';
@@ -158,6 +160,11 @@ const postForms: Record<string, Form> = {
 
   Feedback(env, obj, me) {
     onlyKeys(obj, ['content', 'pictureList'], 'Feedback');
+    const { feedbackMax, feedbackWindowS } = env.limits;
+    const recent = env.db
+      .prepare(`SELECT count(*) AS n FROM Feedback WHERE userId = ? AND date > strftime('%Y-%m-%d %H:%M:%f', 'now', 'localtime', ?)`)
+      .get(me, `-${feedbackWindowS} seconds`) as { n: number };
+    if (recent.n >= feedbackMax) fail(Code.tooMany, '反馈提交过于频繁，请稍后再试');
     const content = text(obj, 'content', MAX_TEXT, true)!;
     const pictureList = urlList(obj, 'pictureList', 0, 9);
     return written(insert(env.db, TABLES.Feedback!, { userId: me, content, pictureList: JSON.stringify(pictureList) }));

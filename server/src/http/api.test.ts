@@ -13,7 +13,11 @@ describe('bad input gets a clear code, never a crash', () => {
     ['a JSON array', '/get', '[1,2]', 400],
     ['a JSON text', '/get', '"User"', 400],
     ['a __proto__ key', '/get', '{"__proto__":{"x":1}}', 400],
-    ['arrays nested too deep for the parser', '/get', '['.repeat(400000) + ']'.repeat(400000), 400],
+    ['arrays nested deep', '/get', '['.repeat(30000) + ']'.repeat(30000), 400],
+    ['arrays nested deep inside a condition', '/get', `{"User":{"id":${'['.repeat(30000)}${']'.repeat(30000)}}}`, 400],
+    ['objects nested deep inside a write', '/post', `{"Feedback":${'{"a":'.repeat(10000)}1${'}'.repeat(10000)},"tag":"Feedback"}`, 400],
+    ['the body null', '/get', 'null', 400],
+    ['a constructor.prototype key', '/get', '{"constructor":{"prototype":{"x":1}}}', 400],
     ['a number too large for an id', '/get', '{"User":{"id":12345678901234567890}}', 406],
     ['a NUL character in a text', '/get', '{"User":{"nickname$":"%\\u0000%"}}', 406],
     ['an unknown table', '/get', '{"Secret":{"id":1}}', 400],
@@ -30,7 +34,7 @@ describe('bad input gets a clear code, never a crash', () => {
     ['a text for an id', '/get', '{"User":{"id":"one"}}', 406],
     ['an object for a condition', '/get', '{"User":{"id":{"a":1}}}', 406],
     ['a number for a search text', '/get', '{"[]":{"Moment":{"content$":{"x":1}}}}', 406],
-    ['a search text too long', '/get', JSON.stringify({ '[]': { Moment: { 'content$': `%${'鸟'.repeat(60000)}%` } } }), 406],
+    ['a search text too long', '/get', JSON.stringify({ '[]': { Moment: { 'content$': `%${'鸟'.repeat(1001)}%` } } }), 406],
     ['a negative page', '/get', '{"[]":{"User":{},"page":-1}}', 406],
     ['a page too deep', '/get', '{"[]":{"User":{},"page":1001,"count":100}}', 406],
     ['a text page size', '/get', '{"[]":{"User":{},"count":"many"}}', 406],
@@ -56,18 +60,25 @@ describe('bad input gets a clear code, never a crash', () => {
     expect(res.body.msg).not.toBe('success');
   });
 
-  it('refuses a 10 MB body with 413 and keeps serving', async () => {
-    const huge = JSON.stringify({ User: { nickname: 'x'.repeat(10 * 1024 * 1024) } });
+  it.each([
+    ['10 MB', 10 * 1024 * 1024],
+    ['just over 64 KiB', 64 * 1024],
+  ])('refuses a body of %s with 413 and keeps serving', async (_name, size) => {
+    const huge = JSON.stringify({ User: { nickname: 'x'.repeat(size) } });
     const res = await server.post('/get', undefined, { raw: huge });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code: 413, msg: '请求体过大', errmsg: '请求体过大' });
     expect((await server.post('/get', { User: { id: 1 } })).body.User.id).toBe(1);
   });
 
-  it('reads a body without content type as JSON, and an empty body as {}', async () => {
-    const res = await fetch(`${server.url}/get`, { method: 'POST', body: '{"User":{"id":2}}' });
-    expect(((await res.json()) as { User: { id: number } }).User.id).toBe(2);
+  it('reads only JSON bodies; an empty body reads as {}', async () => {
+    const asText = await fetch(`${server.url}/get`, { method: 'POST', body: '{"User":{"id":2}}' });
+    expect(await asText.json()).toMatchObject({ code: 400, msg: expect.stringContaining('application/json') });
+    const asForm = await fetch(`${server.url}/get`, { method: 'POST', body: new URLSearchParams({ User: '{"id":2}' }) });
+    expect(((await asForm.json()) as { code: number }).code).toBe(400);
     expect((await server.post('/logout')).body).toEqual({ code: 200, msg: 'success' });
+    const bare = await fetch(`${server.url}/logout`, { method: 'POST' });
+    expect(await bare.json()).toEqual({ code: 200, msg: 'success' });
   });
 
   it('has not lost a table to any of the bodies above', () => {

@@ -1,0 +1,126 @@
+/**
+ * Reads run apart from the event loop: a few worker threads, each with its own read-only
+ * connection to the WAL database, take reads one at a time from one queue. A read still running
+ * when its time budget is spent is refused (408) and its worker is replaced by a fresh one, so no
+ * single read holds the others. Writes stay on the main connection; a read dispatched after a
+ * write was committed sees it (each read is a new transaction on the WAL).
+ */
+import { Worker } from 'node:worker_threads';
+import { ApiError, Code } from './errors.ts';
+import type { ReadLimits, ReadPoolSettings } from './limits.ts';
+import type { GetAnswer } from './read.ts';
+import type { ReadTask } from './read-task.ts';
+import type { WorkerReply, WorkerSetup } from './read-worker.ts';
+
+const ENTRY = new URL('./read-worker.mjs', import.meta.url);
+
+interface Pending {
+  id: number;
+  task: ReadTask;
+  resolve: (answer: GetAnswer) => void;
+  reject: (err: Error) => void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  running: (Pending & { timer: NodeJS.Timeout }) | null;
+}
+
+export interface ReadPoolOptions extends ReadPoolSettings {
+  /** The database file (opened read-only by every worker). */
+  file: string;
+  limits: ReadLimits;
+  log: (line: string) => void;
+}
+
+export class ReadPool {
+  private readonly slots: Slot[] = [];
+  private readonly queue: Pending[] = [];
+  private nextId = 0;
+  private closed = false;
+
+  constructor(private readonly options: ReadPoolOptions) {
+    for (let i = 0; i < options.workers; i++) this.slots.push(this.start());
+  }
+
+  run(task: ReadTask): Promise<GetAnswer> {
+    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+    return new Promise((resolve, reject) => {
+      this.queue.push({ id: this.nextId++, task, resolve, reject });
+      this.dispatch();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const pending of this.queue.splice(0)) pending.reject(new Error('the read pool is closed'));
+    await Promise.all(this.slots.splice(0).map((slot) => this.stop(slot, new Error('the read pool is closed'))));
+  }
+
+  private start(): Slot {
+    const { file, limits } = this.options;
+    const setup: WorkerSetup = { file, limits };
+    const slot: Slot = { worker: new Worker(ENTRY, { workerData: setup }), ready: false, running: null };
+    slot.worker.on('message', (message: 'ready' | WorkerReply) => {
+      if (message === 'ready') slot.ready = true;
+      else this.settle(slot, message);
+      this.dispatch();
+    });
+    // A worker that dies (it should not) fails its read and is replaced.
+    slot.worker.on('error', (err) => this.replace(slot, err));
+    slot.worker.on('exit', (code) => this.replace(slot, new Error(`read worker stopped (exit code ${code})`)));
+    return slot;
+  }
+
+  private dispatch(): void {
+    for (const slot of this.slots) {
+      if (!slot.ready || slot.running) continue;
+      const next = this.queue.shift();
+      if (!next) return;
+      try {
+        slot.worker.postMessage({ id: next.id, task: next.task });
+      } catch (err) {
+        next.reject(err instanceof Error ? err : new Error(String(err)));
+        continue;
+      }
+      const timer = setTimeout(() => this.timeOut(slot), this.options.timeLimitMs);
+      slot.running = { ...next, timer };
+    }
+  }
+
+  private settle(slot: Slot, reply: WorkerReply): void {
+    const running = slot.running;
+    if (!running || running.id !== reply.id) return;
+    clearTimeout(running.timer);
+    slot.running = null;
+    if ('answer' in reply) running.resolve(reply.answer);
+    else if ('refusal' in reply) running.reject(new ApiError(reply.refusal.code, reply.refusal.msg));
+    else running.reject(new Error(reply.fault));
+  }
+
+  private timeOut(slot: Slot): void {
+    const { timeLimitMs, log } = this.options;
+    log(`read stopped: still running after ${timeLimitMs} ms`);
+    this.replace(slot, new ApiError(Code.timeout, '查询用时过长，已停止；请缩小查询范围'));
+  }
+
+  /** Fails the slot's read, stops its worker and puts a fresh one in its place. */
+  private replace(slot: Slot, err: Error): void {
+    const i = this.slots.indexOf(slot);
+    if (i < 0) return;
+    this.slots[i] = this.start();
+    void this.stop(slot, err);
+  }
+
+  private async stop(slot: Slot, err: Error): Promise<void> {
+    slot.worker.removeAllListeners();
+    slot.worker.on('error', () => {});
+    if (slot.running) {
+      clearTimeout(slot.running.timer);
+      slot.running.reject(err);
+      slot.running = null;
+    }
+    await slot.worker.terminate();
+  }
+}

@@ -1,0 +1,32 @@
+/** A read pool worker: its own read-only connection to the database, one read at a time. */
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+import { ApiError } from './errors.ts';
+import type { ReadLimits } from './limits.ts';
+import { runRead, type ReadTask } from './read-task.ts';
+
+export interface WorkerSetup {
+  file: string;
+  limits: ReadLimits;
+}
+
+export type WorkerReply =
+  | { id: number; answer: ReturnType<typeof runRead> }
+  | { id: number; refusal: { code: number; msg: string } }
+  | { id: number; fault: string };
+
+const { file, limits } = workerData as WorkerSetup;
+const db = new Database(file, { readonly: true, fileMustExist: true });
+db.pragma('busy_timeout = 5000');
+const port = parentPort!;
+
+port.on('message', ({ id, task }: { id: number; task: ReadTask }) => {
+  let reply: WorkerReply;
+  try {
+    reply = { id, answer: runRead(db, limits, task) };
+  } catch (err) {
+    reply = err instanceof ApiError ? { id, refusal: { code: err.code, msg: err.message } } : { id, fault: err instanceof Error ? (err.stack ?? err.message) : String(err) };
+  }
+  port.postMessage(reply);
+});
+port.postMessage('ready');
