@@ -5,14 +5,16 @@
  * (default 50): the home feed (newest and most liked, first and a deep page), a tag feed, a work
  * detail and a comment list, each with the body the app sends, as a logged-in member with a block
  * list; then a stall probe: a trivial read timed one at a time while an expensive read runs in a
- * loop. Every line stops after N requests or S seconds. The data folder (default data/bench) is
+ * loop. Every line stops after N requests or S seconds. The server runs on a thread of its own
+ * (bench/server-host.ts), so that making the load does not slow its event loop. The data folder (default data/bench) is
  * seeded with the demo and bulk data first when it lacks them.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { buildServer } from '../server/src/main.ts';
+import { Worker } from 'node:worker_threads';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_ACCOUNTS, seedDemo } from '../server/src/seed/demo.ts';
 import { LARGE, seedLarge } from '../server/src/seed/large.ts';
@@ -176,13 +178,37 @@ async function main(): Promise<void> {
   const db = openDatabase(join(options.dataDir, 'lumisk.db'));
   await ensureData(db, options.dataDir, 'http://127.0.0.1:8080/storage/');
 
-  const app = await buildServer({ dataDir: options.dataDir, db, log: () => {}, distDir: join(options.dataDir, 'no-app') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const post: Post = async (path, body, cookie = '') => {
-    const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const server = new Worker(new URL('../server/src/ts-worker.mjs', import.meta.url), {
+    workerData: { entry: new URL('./server-host.ts', import.meta.url).href, dataDir: options.dataDir },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('message', resolve);
+    server.once('error', reject);
+  });
+  const url = `http://127.0.0.1:${port}`;
+  // node:http with kept-alive connections: a lighter client than fetch, so the load is the server's.
+  const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency + 2 });
+  const post: Post = (path, body, cookie = '') =>
+    new Promise((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = request(url + path, {
+        method: 'POST', agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), cookie },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+          } catch (err) {
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
 
   // Member 10 of the demo has a block list, so the feeds carry their block filter for real.
   const member = DEMO_ACCOUNTS[9]!;
@@ -235,7 +261,9 @@ async function main(): Promise<void> {
     probes.push(probe);
     console.log(`${name.padEnd(40)} ${probe.trivialP50.toFixed(1).padStart(11)} ${probe.trivialP95.toFixed(1).padStart(11)} ${String(probe.errors).padStart(7)} ${expensiveMs.toFixed(0).padStart(13)} ${codes}`);
   }
-  await app.close();
+  server.postMessage('close');
+  await new Promise((resolve) => server.once('exit', resolve));
+  agent.destroy();
   db.close();
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/server.json', JSON.stringify({ date: new Date().toISOString(), ...options, results, probes }, null, 2) + '\n');

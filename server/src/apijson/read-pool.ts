@@ -8,16 +8,16 @@
 import { Worker } from 'node:worker_threads';
 import { ApiError, Code } from './errors.ts';
 import type { ReadLimits, ReadPoolSettings } from './limits.ts';
-import type { GetAnswer } from './read.ts';
-import type { ReadTask } from './read-task.ts';
+import type { ReadResult, ReadTask } from './read-task.ts';
 import type { WorkerReply, WorkerSetup } from './read-worker.ts';
 
-const ENTRY = new URL('./read-worker.mjs', import.meta.url);
+const TS_WORKER = new URL('../ts-worker.mjs', import.meta.url);
+const ENTRY = new URL('./read-worker.ts', import.meta.url).href;
 
 interface Pending {
   id: number;
   task: ReadTask;
-  resolve: (answer: GetAnswer) => void;
+  resolve: (result: ReadResult) => void;
   reject: (err: Error) => void;
 }
 
@@ -44,7 +44,7 @@ export class ReadPool {
     for (let i = 0; i < options.workers; i++) this.slots.push(this.start());
   }
 
-  run(task: ReadTask): Promise<GetAnswer> {
+  run(task: ReadTask): Promise<ReadResult> {
     if (this.closed) return Promise.reject(new Error('the read pool is closed'));
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, task, resolve, reject });
@@ -60,8 +60,8 @@ export class ReadPool {
 
   private start(): Slot {
     const { file, limits } = this.options;
-    const setup: WorkerSetup = { file, limits };
-    const slot: Slot = { worker: new Worker(ENTRY, { workerData: setup }), ready: false, running: null };
+    const setup: WorkerSetup = { entry: ENTRY, file, limits };
+    const slot: Slot = { worker: new Worker(TS_WORKER, { workerData: setup }), ready: false, running: null };
     slot.worker.on('message', (message: 'ready' | WorkerReply) => {
       if (message === 'ready') slot.ready = true;
       else this.settle(slot, message);
@@ -94,7 +94,7 @@ export class ReadPool {
     if (!running || running.id !== reply.id) return;
     clearTimeout(running.timer);
     slot.running = null;
-    if ('answer' in reply) running.resolve(reply.answer);
+    if ('result' in reply) running.resolve(reply.result);
     else if ('refusal' in reply) running.reject(new ApiError(reply.refusal.code, reply.refusal.msg));
     else running.reject(new Error(reply.fault));
   }

@@ -2,7 +2,7 @@
 import type { Db } from '../db/open.ts';
 import { TABLES } from '../db/schema.ts';
 import type { ReadLimits } from './limits.ts';
-import { publicRecord, readGet, readGets, readHead, type GetAnswer, type ReadEnv } from './read.ts';
+import { publicRecord, readGet, readGets, readHead, type GetAnswer, type ReadEnv, type VisitRequest } from './read.ts';
 
 type Row = Record<string, unknown>;
 
@@ -11,6 +11,12 @@ export interface ReadTask {
   body: Row;
   /** The logged-in member, or null. */
   userId: number | null;
+}
+
+/** A read's answer as JSON text (cheap to hand between threads), and the visit it asks for. */
+export interface ReadResult {
+  json: string;
+  visit?: VisitRequest;
 }
 
 function readEnv(db: Db, userId: number | null, limits: ReadLimits): ReadEnv {

@@ -3,15 +3,17 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { ApiError } from './errors.ts';
 import type { ReadLimits } from './limits.ts';
-import { runRead, type ReadTask } from './read-task.ts';
+import { runRead, type ReadResult, type ReadTask } from './read-task.ts';
 
 export interface WorkerSetup {
+  /** This module, for the TypeScript worker entry. */
+  entry: string;
   file: string;
   limits: ReadLimits;
 }
 
 export type WorkerReply =
-  | { id: number; answer: ReturnType<typeof runRead> }
+  | { id: number; result: ReadResult }
   | { id: number; refusal: { code: number; msg: string } }
   | { id: number; fault: string };
 
@@ -23,7 +25,8 @@ const port = parentPort!;
 port.on('message', ({ id, task }: { id: number; task: ReadTask }) => {
   let reply: WorkerReply;
   try {
-    reply = { id, answer: runRead(db, limits, task) };
+    const { answer, visit } = runRead(db, limits, task);
+    reply = { id, result: visit ? { json: JSON.stringify(answer), visit } : { json: JSON.stringify(answer) } };
   } catch (err) {
     reply = err instanceof ApiError ? { id, refusal: { code: err.code, msg: err.message } } : { id, fault: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }

@@ -1,5 +1,5 @@
 /** The request-language endpoints: /get, /head, /gets, /post, /put, /delete. */
-import type { ApiHandler, Row } from '../http/context.ts';
+import { JsonAnswer, type ApiHandler, type Row } from '../http/context.ts';
 import { Code, fail } from './errors.ts';
 import type { WriteLimits } from './limits.ts';
 import type { ReadPool } from './read-pool.ts';
@@ -31,9 +31,10 @@ export function registerRequestRoutes(
 ): void {
   const read = (kind: ReadTask['kind']): ApiHandler => async (ctx, body) => {
     const userId = ctx.session?.userId ?? null;
-    const { answer, visit } = await deps.reads.run({ kind, body, userId });
-    if (!visit) return answer;
+    const { json, visit } = await deps.reads.run({ kind, body, userId });
+    if (!visit) return new JsonAnswer(json);
     // The one write a read may ask for, on the main connection.
+    const answer = JSON.parse(json) as Row;
     const viewer = userId === null ? `address ${ctx.ip}` : `member ${userId}`;
     const count = ctx.db.transaction(() => deps.visits.add(ctx.db, viewer, visit.userId))();
     return Object.fromEntries(

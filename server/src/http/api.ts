@@ -15,7 +15,7 @@ import * as accounts from '../accounts/routes.ts';
 import type { Providers } from '../accounts/providers.ts';
 import { findSession, tokenFromCookie } from '../accounts/sessions.ts';
 import type { WordFilter } from '../moderation/words.ts';
-import type { ApiContext, ApiHandler } from './context.ts';
+import { JsonAnswer, type ApiContext, type ApiHandler } from './context.ts';
 
 export interface ApiOptions {
   db: Db;
@@ -116,7 +116,9 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
         try {
           if (session?.closed && !OPEN_TO_CLOSED.has(path)) throw new ApiError(Code.relogin, '账号已注销，请重新登录');
           const result = await handler(ctx, requestBody(req.body === undefined ? {} : req.body));
-          return reply.send({ code: Code.ok, msg: 'success', ...result });
+          if (!(result instanceof JsonAnswer)) return reply.send({ code: Code.ok, msg: 'success', ...result });
+          const keys = result.text.slice(1, -1);
+          return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"msg":"success"${keys ? `,${keys}` : ''}}`);
         } catch (err) {
           return reply.send(errorAnswer(err, log));
         }
