@@ -24,6 +24,8 @@ interface Pending {
 interface Slot {
   worker: Worker;
   ready: boolean;
+  /** Settles when the worker has loaded (or failed to). */
+  started: Promise<void>;
   running: (Pending & { timer: NodeJS.Timeout }) | null;
 }
 
@@ -44,8 +46,13 @@ export class ReadPool {
     for (let i = 0; i < options.workers; i++) this.slots.push(this.start());
   }
 
+  /** Settles when every worker has loaded its code and opened its connection. */
+  async ready(): Promise<void> {
+    await Promise.all(this.slots.map((slot) => slot.started));
+  }
+
   run(task: ReadTask): Promise<ReadResult> {
-    if (this.closed) return Promise.reject(new Error('the read pool is closed'));
+    if (this.closed || this.slots.length === 0) return Promise.reject(new Error(this.closed ? 'the read pool is closed' : 'no read worker could start'));
     return new Promise((resolve, reject) => {
       this.queue.push({ id: this.nextId++, task, resolve, reject });
       this.dispatch();
@@ -61,7 +68,13 @@ export class ReadPool {
   private start(): Slot {
     const { file, limits } = this.options;
     const setup: WorkerSetup = { entry: ENTRY, file, limits };
-    const slot: Slot = { worker: new Worker(TS_WORKER, { workerData: setup }), ready: false, running: null };
+    const worker = new Worker(TS_WORKER, { workerData: setup });
+    const started = new Promise<void>((resolve, reject) => {
+      worker.once('message', () => resolve());
+      worker.once('error', reject);
+    });
+    started.catch(() => {}); // awaited only by ready(); a failure is handled by replace()
+    const slot: Slot = { worker, ready: false, started, running: null };
     slot.worker.on('message', (message: 'ready' | WorkerReply) => {
       if (message === 'ready') slot.ready = true;
       else this.settle(slot, message);
@@ -105,12 +118,17 @@ export class ReadPool {
     this.replace(slot, new ApiError(Code.timeout, '查询用时过长，已停止；请缩小查询范围'));
   }
 
-  /** Fails the slot's read, stops its worker and puts a fresh one in its place. */
+  /** Fails the slot's read, stops its worker and puts a fresh one in its place (unless it never started). */
   private replace(slot: Slot, err: Error): void {
     const i = this.slots.indexOf(slot);
     if (i < 0) return;
-    this.slots[i] = this.start();
+    if (slot.ready) this.slots[i] = this.start();
+    else {
+      this.options.log(`read worker failed to start: ${err.message}`);
+      this.slots.splice(i, 1);
+    }
     void this.stop(slot, err);
+    if (this.slots.length === 0) for (const pending of this.queue.splice(0)) pending.reject(err);
   }
 
   private async stop(slot: Slot, err: Error): Promise<void> {

@@ -69,6 +69,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     const { db, log } = options;
     const reads = new ReadPool({ file: db.name, limits: options.readLimits ?? readLimitsFromEnv(), ...(options.readPool ?? readPoolFromEnv()), log });
     api.addHook('onClose', () => reads.close());
+    await reads.ready();
     const writeLimits = options.writeLimits ?? writeLimitsFromEnv();
     const visits = new VisitCounter(writeLimits.visitWindowS * 1000);
     await api.register(cors, {
