@@ -36,3 +36,6 @@ export class ApiError extends Error {
 export function fail(code: number, msg: string): never {
   throw new ApiError(code, msg);
 }
+
+/** The refusal of a read that ran out of its time budget. */
+export const TIMED_OUT = '查询用时过长，已停止；请缩小查询范围';

@@ -59,10 +59,11 @@ describe('the read pool', () => {
     const refused = await slow;
     expect(refused.error).toBeInstanceOf(ApiError);
     expect((refused.error as ApiError).code).toBe(Code.timeout);
+    // Stopped inside its statement, before the pool would replace the worker (500 ms later).
     expect(refused.ms).toBeGreaterThanOrEqual(290);
-    expect(refused.ms).toBeLessThan(1500);
-    expect(logLines.some((line) => line.includes('300 ms'))).toBe(true);
-    // The stopped worker was replaced: the pool still runs reads on both.
+    expect(refused.ms).toBeLessThan(750);
+    expect(logLines).toEqual(['read stopped: its 300 ms were spent']);
+    // The pool still runs reads on both workers.
     const after = await Promise.all([trivial(1), trivial(1), trivial(1)]);
     expect(after.map((r) => r.json)).toEqual(Array(3).fill('{"User":{"id":1,"nickname":"many"}}'));
   });

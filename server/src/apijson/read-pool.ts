@@ -1,16 +1,18 @@
 /**
  * Reads run apart from the event loop: a few worker threads, each with its own read-only
- * connection to the WAL database, take reads one at a time from one queue. A read still running
- * when its time budget is spent is refused (408) and its worker is replaced by a fresh one, so no
- * single read holds the others. Writes stay on the main connection; a read dispatched after a
+ * connection to the WAL database, take reads one at a time from one queue. A read whose time
+ * budget is spent is stopped inside its statement and refused (408); a worker that still does not
+ * answer soon after is replaced by a fresh one, so no single read holds the others. Writes stay on the main connection; a read dispatched after a
  * write was committed sees it (each read is a new transaction on the WAL).
  */
 import { Worker } from 'node:worker_threads';
-import { ApiError, Code } from './errors.ts';
+import { ApiError, Code, TIMED_OUT } from './errors.ts';
 import type { ReadLimits, ReadPoolSettings } from './limits.ts';
 import type { ReadResult, ReadTask } from './read-task.ts';
 import type { WorkerReply, WorkerSetup } from './read-worker.ts';
 
+/** A worker that has not answered this long past its read's budget is stopped and replaced. */
+const GRACE_MS = 500;
 const TS_WORKER = new URL('../ts-worker.mjs', import.meta.url);
 const ENTRY = new URL('./read-worker.ts', import.meta.url).href;
 
@@ -66,8 +68,8 @@ export class ReadPool {
   }
 
   private start(): Slot {
-    const { file, limits } = this.options;
-    const setup: WorkerSetup = { entry: ENTRY, file, limits };
+    const { file, limits, timeLimitMs } = this.options;
+    const setup: WorkerSetup = { entry: ENTRY, file, limits, timeLimitMs };
     const worker = new Worker(TS_WORKER, { workerData: setup });
     const started = new Promise<void>((resolve, reject) => {
       worker.once('message', () => resolve());
@@ -97,7 +99,7 @@ export class ReadPool {
         next.reject(err instanceof Error ? err : new Error(String(err)));
         continue;
       }
-      const timer = setTimeout(() => this.timeOut(slot), this.options.timeLimitMs);
+      const timer = setTimeout(() => this.timeOut(slot), this.options.timeLimitMs + GRACE_MS);
       slot.running = { ...next, timer };
     }
   }
@@ -108,14 +110,17 @@ export class ReadPool {
     clearTimeout(running.timer);
     slot.running = null;
     if ('result' in reply) running.resolve(reply.result);
-    else if ('refusal' in reply) running.reject(new ApiError(reply.refusal.code, reply.refusal.msg));
+    else if ('refusal' in reply) {
+      if (reply.refusal.code === Code.timeout) this.options.log(`read stopped: its ${this.options.timeLimitMs} ms were spent`);
+      running.reject(new ApiError(reply.refusal.code, reply.refusal.msg));
+    }
     else running.reject(new Error(reply.fault));
   }
 
   private timeOut(slot: Slot): void {
     const { timeLimitMs, log } = this.options;
-    log(`read stopped: still running after ${timeLimitMs} ms`);
-    this.replace(slot, new ApiError(Code.timeout, '查询用时过长，已停止；请缩小查询范围'));
+    log(`read worker replaced: a read still ran ${GRACE_MS} ms past its ${timeLimitMs} ms`);
+    this.replace(slot, new ApiError(Code.timeout, TIMED_OUT));
   }
 
   /** Fails the slot's read, stops its worker and puts a fresh one in its place (unless it never started). */

@@ -17,6 +17,8 @@ import { isPlainObject, onlyKeys, parseArray, toInteger } from './values.ts';
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 const MAX_TABLES = 8;
+/** The SQL function that ends a statement whose read ran out of time. */
+export const BUDGET = 'budget';
 
 export interface ReadEnv extends FunctionEnv {
   viewer: Viewer;
@@ -116,9 +118,15 @@ function orderBy(c: Compiled): string {
   return ` ORDER BY ${order.join(', ')}`;
 }
 
+/**
+ * The conditions of a statement over these parts, and last the time budget: `budget()` (defined on
+ * each read connection, see read-worker.ts) stops the statement once the read's time is spent. It
+ * names a column of every part, so that it runs for each row the statement makes, after the
+ * conditions that drop a row.
+ */
 function whereOf(parts: Compiled[]): { sql: string; params: unknown[] } {
-  const where = parts.flatMap((c) => c.where);
-  return { sql: where.length ? ` WHERE ${where.join(' AND ')}` : '', params: parts.flatMap((c) => c.params) };
+  const where = [...parts.flatMap((c) => c.where), `${BUDGET}(${parts.map((c) => `${c.alias}."id"`).join(', ')})`];
+  return { sql: ` WHERE ${where.join(' AND ')}`, params: parts.flatMap((c) => c.params) };
 }
 
 function applyFunctions(env: ReadEnv, c: Compiled, full: Row, out: Row): void {
