@@ -136,6 +136,45 @@ function applyFunctions(env: ReadEnv, c: Compiled, full: Row, out: Row): void {
   }
 }
 
+/**
+ * The tables that `join` joins to the list's first one, after the checks that bound what the list
+ * may cost: how joins may multiply rows, how many tables are read per item and how they are found,
+ * and that only the first table orders the list.
+ */
+function joinedTables(env: ReadEnv, tables: [string, Row][], join: string | undefined): Set<string> {
+  const { db, limits } = env;
+  const joinedNames = new Set<string>();
+  let fanOut = 0;
+  for (const entry of join ? join.split(',') : []) {
+    const m = /^&\/([A-Z][A-Za-z]*)\/([A-Za-z][A-Za-z0-9_]*)@$/.exec(entry.trim());
+    const [, vice = '', key = ''] = m ?? [];
+    const viceObj = tables.find(([name], i) => name === vice && i > 0)?.[1];
+    if (!m || !viceObj) return fail(Code.badRequest, `不支持的 join ${entry}`);
+    const path = viceObj[`${key}@`];
+    if (typeof path !== 'string') return fail(Code.badRequest, `join 的 ${vice} 需要 ${key}@`);
+    // Records pair through an id on one side, so a join gives at most one row per record of
+    // the larger table; pairing two shared columns (author with author) would multiply them.
+    if (key !== 'id' && path.split('/').pop() !== 'id') fail(Code.badRequest, `join 的 ${vice} 应按 id 配对`);
+    if (key !== 'id') {
+      // One record to many: each such join multiplies the rows of the ones before it.
+      if (++fanOut > limits.maxFanOutJoins) fail(Code.tooCostly, `一个列表最多 ${limits.maxFanOutJoins} 个一对多的 join`);
+      if (!leadsIndex(db, vice, key)) fail(Code.tooCostly, `join 的 ${vice}.${key} 没有索引`);
+    }
+    joinedNames.add(vice);
+  }
+  const itemTables = tables.slice(1).filter(([name]) => !joinedNames.has(name));
+  if (itemTables.length > limits.maxItemTables) fail(Code.tooCostly, `列表的每一项最多另查 ${limits.maxItemTables} 个表`);
+  for (const [name, value] of itemTables) {
+    // Read once per item: each must be found through an index by a reference to the item.
+    const found = Object.keys(value).some((key) => /^[A-Za-z][A-Za-z0-9_]*@$/.test(key) && leadsIndex(db, name, key.slice(0, -1)));
+    if (!found) fail(Code.tooCostly, `列表中的 ${name} 需要按有索引的列引用本项（如 id@）`);
+  }
+  for (const [name, value] of tables.slice(1)) {
+    if ('@order' in value) fail(Code.tooCostly, `列表按第一个表排序，${name} 不能有 @order`);
+  }
+  return joinedNames;
+}
+
 class Reader {
   private aliasCount = 0;
   private readonly root: Scope = { records: new Map(), totals: new Map() };
@@ -230,38 +269,10 @@ class Reader {
     if (tables.length === 0) fail(Code.badRequest, '列表中没有表');
     if (tables.length > MAX_TABLES) fail(Code.badRequest, '列表中的表过多');
 
-    const joinedNames = new Set<string>();
-    let fanOut = 0;
-    for (const entry of join ? join.split(',') : []) {
-      const m = /^&\/([A-Z][A-Za-z]*)\/([A-Za-z][A-Za-z0-9_]*)@$/.exec(entry.trim());
-      const [, vice = '', key = ''] = m ?? [];
-      const viceObj = tables.find(([name], i) => name === vice && i > 0)?.[1];
-      if (!m || !viceObj) return fail(Code.badRequest, `不支持的 join ${entry}`);
-      const path = viceObj[`${key}@`];
-      if (typeof path !== 'string') return fail(Code.badRequest, `join 的 ${vice} 需要 ${key}@`);
-      // Records pair through an id on one side, so a join gives at most one row per record of
-      // the larger table; pairing two shared columns (author with author) would multiply them.
-      if (key !== 'id' && path.split('/').pop() !== 'id') fail(Code.badRequest, `join 的 ${vice} 应按 id 配对`);
-      if (key !== 'id') {
-        // One record to many: each such join multiplies the rows of the ones before it.
-        if (++fanOut > limits.maxFanOutJoins) fail(Code.tooCostly, `一个列表最多 ${limits.maxFanOutJoins} 个一对多的 join`);
-        if (!leadsIndex(this.env.db, tableOf(vice).name, key)) fail(Code.tooCostly, `join 的 ${vice}.${key} 没有索引`);
-      }
-      joinedNames.add(vice);
-    }
-    const itemTables = tables.slice(1).filter(([name]) => !joinedNames.has(name));
-    if (itemTables.length > limits.maxItemTables) fail(Code.tooCostly, `列表的每一项最多另查 ${limits.maxItemTables} 个表`);
-    for (const [name, value] of itemTables) {
-      // Read once per item: each must be found through an index by a reference to the item.
-      const found = Object.keys(value).some((key) => /^[A-Za-z][A-Za-z0-9_]*@$/.test(key) && leadsIndex(this.env.db, name, key.slice(0, -1)));
-      if (!found) fail(Code.tooCostly, `列表中的 ${name} 需要按有索引的列引用本项（如 id@）`);
-    }
-    for (const [name, value] of tables.slice(1)) {
-      if ('@order' in value) fail(Code.tooCostly, `列表按第一个表排序，${name} 不能有 @order`);
-    }
+    const joinedNames = joinedTables(this.env, tables, join);
 
     // The main table and the tables joined to it run as one query; the others once per item.
-    const [[mainName, mainObj]] = tables as [[string, Row], ...[string, Row][]];
+    const [mainName, mainObj] = tables[0]!;
     const main = compileObject(this.compileEnv(this.resolver(null)), mainName, mainObj, 't0');
     const joined = new Map<string, Compiled>();
     let empty = main === null;
