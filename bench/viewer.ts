@@ -120,7 +120,7 @@ async function swipeThrough(page: Page, count: number): Promise<void> {
 async function longestTaskWhileSwiping(browser: Browser, baseUrl: string, storage: Record<string, string>, work: Work) {
   const { context, page } = await openHome(browser, baseUrl, storage);
   await page.evaluate((id) => {
-    (window as unknown as { lumiskNavigator?: { navigateTo(u: string): void } }).lumiskNavigator?.navigateTo(`pages/photoPreview/index?id=${id}`);
+    (globalThis as unknown as { lumiskNavigator?: { navigateTo(u: string): void } }).lumiskNavigator?.navigateTo(`pages/photoPreview/index?id=${id}`);
   }, work.id);
   await page.locator('.photo-strip .indicator').waitFor();
   await page.waitForTimeout(1000);

@@ -107,29 +107,14 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   return file;
 }
 
-/**
- * Logs a demo member in through the backend's login service and gives the stored session the
- * app keeps (for `openApp`'s `storage`), as the login screen would leave it.
- */
-export async function sessionStorageFor(phone: string, password: string): Promise<{ token: string; userinfo: string }> {
-  const response = await fetch(`${baseUrl()}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password, type: 0 }),
-  });
-  const body = (await response.json()) as { code?: number; setoken?: string; user?: unknown };
-  if (body.code !== 200 || !body.setoken) throw new Error(`demo login refused: ${JSON.stringify(body)}`);
-  const host = new URL(baseUrl()).host;
-  const cookie = `SESSION=${Buffer.from(body.setoken, 'utf8').toString('base64')}; domain='${host}';path='/'`;
-  return { token: cookie, userinfo: JSON.stringify(body.user) };
-}
-
 /** Runs the operator's command line on the test backend's data ("approve", "comment", "12"). */
 export function admin(...args: string[]): string {
   const tsx = join(root, 'node_modules', '.bin', 'tsx');
   return execFileSync(tsx, [join(root, 'server', 'src', 'admin', 'main.ts'), '--data', inject('dataDir'), ...args], {
     encoding: 'utf8',
   });
+}
+
 /** Posts a request body to the backend as the app does; `cookie` is a session cookie string. */
 export async function backendPost(path: string, body: unknown, cookie = ''): Promise<Record<string, unknown>> {
   const response = await fetch(`${baseUrl()}${path}`, {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { admin, baseUrl, launchBrowser, openApp, pushPage, saveScreenshot, sessionStorageFor, visiblePage } from './harness.ts';
+import { admin, baseUrl, launchBrowser, openApp, pushPage, saveScreenshot, logInByPassword, visiblePage } from './harness.ts';
 
 // Viewing works, commenting and reading messages, in Chromium against the seeded backend.
 
@@ -88,9 +88,9 @@ async function touch(page: Page) {
 
 describe('photo viewer', () => {
   it('swipes, zooms, likes, follows, comments, replies, saves and blocks', async () => {
-    const session = await sessionStorageFor('13800000001', 'lumisk01');
-    const storage = { isAgree: 'true', ...session };
-    const me = JSON.parse(session.userinfo) as { id: number };
+    const session = await logInByPassword('13800000001', 'lumisk01');
+    const storage = { isAgree: 'true', token: session.token };
+    const me = { id: session.userId };
     const { page, context, foreignRequests } = await openApp(browser, { width: 375, storage });
     const feed = watchFeed(page);
     await approveSentComments(page);
@@ -227,7 +227,7 @@ describe('photo viewer', () => {
   });
 
   it('keeps a bad work id, a work of the other kind and broken photos an empty or neutral, working page', async () => {
-    const storage = { isAgree: 'true', ...(await sessionStorageFor('13800000002', 'lumisk02')) };
+    const storage = { isAgree: 'true', token: (await logInByPassword('13800000002', 'lumisk02')).token };
     const { page, context } = await openApp(browser, { width: 375, storage });
     const feed = watchFeed(page);
     await enterHome(page);
@@ -260,7 +260,7 @@ describe('photo viewer', () => {
 
 describe('video viewer', () => {
   it('shows the video with its comments and plays it', async () => {
-    const storage = { isAgree: 'true', ...(await sessionStorageFor('13800000003', 'lumisk03')) };
+    const storage = { isAgree: 'true', token: (await logInByPassword('13800000003', 'lumisk03')).token };
     const { page, context } = await openApp(browser, { width: 375, storage });
     const feed = watchFeed(page);
     await enterHome(page);
@@ -288,7 +288,7 @@ describe('video viewer', () => {
 
 describe('messages', () => {
   it('starts on a category, refreshes, and opens a notice without running its scripts', async () => {
-    const storage = { isAgree: 'true', ...(await sessionStorageFor('13800000001', 'lumisk01')) };
+    const storage = { isAgree: 'true', token: (await logInByPassword('13800000001', 'lumisk01')).token };
     for (const width of [375, 414]) {
       const { page, context } = await openApp(browser, { width, storage });
       await enterHome(page);

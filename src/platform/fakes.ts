@@ -191,6 +191,9 @@ export class FakeAlbum implements PhotoAlbum {
 export class FakeRichText {
   async sanitize(html: string): Promise<string> {
     return html;
+  }
+}
+
 type UploadAnswer = UploadResponse | Error | ((req: UploadRequest) => UploadResponse | Error);
 
 /** Records every upload and plays queued answers, like FakeHttp. */

@@ -148,6 +148,8 @@ export interface PhotoAlbum {
 export interface RichText {
   /** The HTML of a notice made safe to show: no scripts, handlers, frames, forms or remote styles. */
   sanitize(html: string): Promise<string>;
+}
+
 // Media upload to object storage (multipart form POST) and the data-URL to temporary-file
 // converter that turns drawn or captured images into something the uploader accepts.
 
