@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform';
-import { replyTarget, shareContent, useWorkViewer, workIdOf } from './work-viewer';
+import { replyTarget, shareContent, useWorkViewer } from './work-viewer';
 
 // A small backend for one work (id 5, by member 9) and one logged-in member (id 7): it keeps the
 // like, the follow and the comments, names each request it gets, and can refuse writes.
@@ -142,10 +142,6 @@ describe('opening a viewer', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(b.calls).toEqual(['user']);
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
-  });
-
-  it('reads work ids as whole positive numbers only', () => {
-    expect(['5', '12', '0', '-1', '1.5', '1e3', 'abc', '', undefined].map(workIdOf)).toEqual([5, 12, null, null, null, null, null, null, null]);
   });
 });
 

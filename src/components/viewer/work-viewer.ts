@@ -5,6 +5,8 @@ import { apiUser } from '@/api/api/user';
 import { apiComments, type CommentRecord, type ReplyRecord } from '@/api/api/comments';
 import { apiBlockUser } from '@/api/api/blockUser';
 import { useUserStore, type UserRecord } from '@/store/modules/user';
+import { loadCurrentUser } from '@/composables/current-user';
+import { queryId } from '@/composables/query-id';
 import { useActionFlags } from './action-flags';
 
 export type ViewerKind = 'photo' | 'video';
@@ -20,12 +22,6 @@ export interface ReplyTarget {
 
 const quiet = { showLoading: false };
 const LOGIN = 'pages/login/index';
-
-/** A work id from the query: a whole positive number, else null (the page then stays empty). */
-export function workIdOf(value: unknown): number | null {
-  const text = String(value ?? '');
-  return /^[1-9]\d{0,15}$/.test(text) ? Number(text) : null;
-}
 
 /**
  * Whom a reply answers: it is filed under the first-level comment of the answered item (the item
@@ -97,16 +93,15 @@ export function useWorkViewer(kind: ViewerKind) {
   }
 
   /** The page's load steps, one after another. */
-  async function open(queryId: unknown): Promise<void> {
-    try {
-      await store.GetUserInfo({ showLoading: false });
-    } catch (error) {
-      platform.log.log('viewer: current user cannot be read:', String(error));
+  async function open(value: unknown): Promise<void> {
+    const user = await loadCurrentUser('viewer');
+    if (!user) {
       loaded.value = true;
       return;
     }
-    userInfo.value = store.userInfo ?? {};
-    id.value = workIdOf(queryId);
+    userInfo.value = user;
+    // An id that is not a whole number leaves the page empty.
+    id.value = queryId(value) ?? null;
     try {
       await getImgItem();
       await getCommnetList();
