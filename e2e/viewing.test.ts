@@ -292,6 +292,8 @@ describe('messages', () => {
     for (const width of [375, 414]) {
       const { page, context } = await openApp(browser, { width, storage });
       await enterHome(page);
+      // Notices nobody has seen on this phone yet: the red dot on "我的".
+      await expect.poll(() => page.locator('[data-dot]').count()).toBe(1);
       await pushPage(page, `${MESSAGES}?type=2`);
       const screen = visiblePage(page, MESSAGES);
       await expect.poll(() => screen.getByRole('tab', { name: '赞同喜欢' }).getAttribute('aria-selected')).toBe('true');
@@ -316,6 +318,11 @@ describe('messages', () => {
       await expect.poll(() => detail.locator('.body').count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, `message-detail-${width}`);
+      // The notices have been shown: back on the tabs, the dot is gone.
+      await page.goBack();
+      await page.goBack();
+      await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
+      expect(await page.locator('[data-dot]').count()).toBe(0);
       await context.close();
     }
   });

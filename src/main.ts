@@ -6,10 +6,10 @@ import { installPlatform, platform } from '@/platform';
 import { createWebPlatform, exposeToTests } from '@/platform/web';
 import { Navigator } from '@/navigation/navigator';
 import { BrowserHistory } from '@/navigation/browser-history';
-import { pages } from '@/page-table';
+import { entryPage, pages } from '@/page-table';
 import { appShow, watchAppEvents } from '@/app-events';
 import { addForegroundTask } from '@/globals';
-import { checkNewMessages } from '@/components/message/new-message';
+import { newMessageTask } from '@/components/message/new-message';
 
 let history: BrowserHistory | null = null;
 const navigator = new Navigator({
@@ -29,6 +29,6 @@ history.start();
 
 createApp(App, { navigator }).use(createPinia()).mount('#app');
 
-addForegroundTask(checkNewMessages);
+addForegroundTask(newMessageTask(() => navigator.activePage()?.def.path === entryPage));
 watchAppEvents((foreground) => navigator.setForeground(foreground));
 void appShow();

@@ -3,7 +3,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform';
 import { globalData } from '@/globals';
 import { categoryOf, useMessageCategories } from './message-categories';
-import { checkNewMessages } from './new-message';
+import { nextTick, ref } from 'vue';
+import { checkNewMessages, newMessageTask } from './new-message';
 
 vi.mock('@/platform/page-hooks', () => ({ stopPullDownRefresh: vi.fn() }));
 
@@ -149,5 +150,24 @@ describe('new-message check', () => {
     expect([globalData.newMsg, p.tabBar.dots.get(2)]).toEqual([false, false]);
     expect(await check([2, 1])).toEqual([false, false]);
     expect(await check([3, 2])).toEqual([true, true]);
+  });
+});
+
+describe('new-message check as a foreground task', () => {
+  it('checks at once on a tab; on the launch screen it checks once the screen is left', async () => {
+    const launch = ref(true);
+    const task = newMessageTask(() => launch.value);
+    p.http.answer(ok({ '[]': [message(4)] }));
+    await task();
+    await task();
+    expect(p.http.requests).toHaveLength(0);
+    launch.value = false;
+    await nextTick();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.http.requests).toHaveLength(1);
+    expect(globalData.newMsg).toBe(true);
+    p.http.answer(ok({ '[]': [message(4)] }));
+    await task();
+    expect(p.http.requests).toHaveLength(2);
   });
 });

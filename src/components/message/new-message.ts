@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/globals';
 import { apiMessage, type MessageRecord } from '@/api/api/message';
@@ -36,4 +37,23 @@ export function markMessagesSeen(list: readonly MessageRecord[]): void {
   platform.storage.set(SEEN_KEY, String(newest));
   globalData.newMsg = false;
   showDot();
+}
+
+/**
+ * The check as a foreground task. The launch screen has no tab bar and asks the backend nothing
+ * while it waits for its tap: a return to the foreground while it shows checks once it is left.
+ */
+export function newMessageTask(onLaunchScreen: () => boolean): () => Promise<void> {
+  let waiting = false;
+  return async () => {
+    if (!onLaunchScreen()) return checkNewMessages();
+    if (waiting) return;
+    waiting = true;
+    const stop = watch(onLaunchScreen, (on) => {
+      if (on) return;
+      stop();
+      waiting = false;
+      void checkNewMessages();
+    });
+  };
 }
