@@ -1,11 +1,20 @@
 import type {
+  ChooseImageOptions,
+  ColumnPicker,
+  CropArea,
+  CropRequest,
+  CropResult,
   HttpRequest,
   HttpResponse,
   HttpTransport,
   KeyValueStorage,
+  ImageCropping,
+  ImagePicker,
   ModalOptions,
+  PickedImage,
   Platform,
   ToastOptions,
+  TwoColumnPickOptions,
   WindowInfo,
 } from './types';
 import { installPlatform } from './index';
@@ -141,6 +150,63 @@ export class FakeTabBar {
   }
 }
 
+/** Plays queued choices: a picture, or null for a closed picker (the default). */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: ChooseImageOptions[] = [];
+  private answers: (PickedImage | null)[] = [];
+
+  answer(picked: PickedImage | null): this {
+    this.answers.push(picked);
+    return this;
+  }
+
+  async chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.answers.shift() ?? null;
+  }
+}
+
+/**
+ * Records each opening and plays the member: `turns` are the first-column choices made before
+ * confirming (each asks for its second column), then `answer` is given (null: cancelled).
+ */
+export class FakeColumnPicker implements ColumnPicker {
+  readonly opened: TwoColumnPickOptions[] = [];
+  /** The second columns the picker asked for while the member turned the first column. */
+  readonly secondColumns: string[][] = [];
+  turns: number[] = [];
+  answer: [number, number] | null = null;
+
+  async pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null> {
+    this.opened.push(options);
+    for (const first of this.turns) this.secondColumns.push(options.secondColumnOf(first));
+    return this.answer;
+  }
+}
+
+/** A cropping control that cuts `result`, or fails to open with `failure`. */
+export class FakeCropping implements ImageCropping {
+  readonly opened: CropRequest[] = [];
+  rotations = 0;
+  destroyed = 0;
+  failure: Error | null = null;
+  result: CropResult = { url: 'blob:cut', base64: '', width: 560, height: 560 };
+
+  async open(request: CropRequest): Promise<CropArea> {
+    this.opened.push(request);
+    if (this.failure) throw this.failure;
+    return {
+      rotate: () => {
+        this.rotations += 1;
+      },
+      cut: async () => this.result,
+      destroy: () => {
+        this.destroyed += 1;
+      },
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -151,6 +217,9 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
+  imagePicker: FakeImagePicker;
+  columnPicker: FakeColumnPicker;
+  cropping: FakeCropping;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -165,6 +234,9 @@ export function installFakePlatform(): FakePlatform {
     tabBar: new FakeTabBar(),
     upload: new FakeUploader(),
     tempFiles: new FakeTempFiles(),
+    imagePicker: new FakeImagePicker(),
+    columnPicker: new FakeColumnPicker(),
+    cropping: new FakeCropping(),
   };
   installPlatform(p);
   return p;

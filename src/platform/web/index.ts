@@ -4,6 +4,9 @@ import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { webTempFiles, webUploader } from '../upload';
+import { webImagePicker } from './image-picker';
+import { webColumnPicker } from './column-picker';
+import { webCropping } from './cropping';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -20,5 +23,8 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     tabBar: shell.tabBar,
     upload: webUploader,
     tempFiles: webTempFiles,
+    imagePicker: webImagePicker,
+    columnPicker: webColumnPicker,
+    cropping: webCropping,
   };
 }
