@@ -105,3 +105,25 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file });
   return file;
 }
+
+/** A member's session through the password login API: the stored texts that make the app logged in. */
+export async function loggedInStorage(phone: string, password: string): Promise<{ token: string; userinfo: string }> {
+  const response = await fetch(`${baseUrl()}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password, type: 0 }),
+  });
+  const answer = (await response.json()) as { code: number; setoken?: string; user?: unknown; msg?: string };
+  if (answer.code !== 200 || !answer.setoken) throw new Error(`login of ${phone} refused: ${answer.msg}`);
+  return { token: `SESSION=${Buffer.from(answer.setoken, 'utf8').toString('base64')}`, userinfo: JSON.stringify(answer.user) };
+}
+
+/** A request to the backend with a session cookie string (as the app sends it). */
+export async function backendPost(path: string, body: unknown, token = ''): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-cookie': token },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
