@@ -33,9 +33,9 @@ export function topicOf(req: HttpRequest): string {
   const body = (req.data ?? {}) as Row;
   const list = (body['[]'] ?? {}) as Row;
   if (path === '/get' && 'info()' in body) return 'currentUser';
+  if (path === '/get' && body['total@']) return 'likes';
   if (path === '/get' && list.Moment) return 'works';
   if (path === '/get' && list.Block) return 'blockList';
-  if (path === '/get' && body['total@']) return 'likes';
   if (path === '/get' && body.User) return 'detail';
   if (path === '/head') return 'followers';
   if (path === '/put' && body.tag === 'User') return 'saveUser';
