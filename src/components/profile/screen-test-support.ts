@@ -1,10 +1,13 @@
 // Test support for the member's own screens: a page screen mounted on its own page instance, and
 // a stand-in backend that answers each request by what it asks for, so a test states only what
 // differs from a logged-in member with a plain record.
-import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import type { FakePlatform } from '@/platform/fakes';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { FakeIntersectionObserver } from '@/components/fake-intersection';
 import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
 import { findPage } from '@/page-table';
 
@@ -97,3 +100,18 @@ export async function openScreen(screen: Component, path: string, query: Record<
 
 /** Toasts as "title|icon|duration", the way the member sees them. */
 export const toastsOf = (p: FakePlatform): string[] => p.ui.toasts.map((t) => `${t.title}|${t.icon ?? 'none'}|${t.duration ?? 2000}`);
+
+/**
+ * Before each test: fresh platform fakes with the stand-in backend, a fresh store, pictures
+ * that load when asked; after it, the screen unmounted. `take` receives the new pair.
+ */
+export function setUpScreens(take: (fresh: { p: FakePlatform; backend: ScreenBackend }) => void): void {
+  enableAutoUnmount(afterEach);
+  beforeEach(() => {
+    const p = installFakePlatform();
+    const backend = new ScreenBackend(p);
+    setActivePinia(createPinia());
+    globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
+    take({ p, backend });
+  });
+}

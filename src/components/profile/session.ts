@@ -41,14 +41,28 @@ export async function loadCurrentUser(): Promise<UserRecord | null> {
 }
 
 /**
- * A success toast, then back one page 2000 ms after it is up. Called in a page's setup: leaving
- * the page earlier cancels the pending back step, so it never closes the page below.
+ * A write the member started from a screen that closes after it: on success a toast, then back
+ * one page 2000 ms after it is up; on a failure, or when nothing could be sent (no result), an
+ * error toast of `failureMs` with the failure's message, and the screen stays as it is. Called
+ * in a page's setup: leaving the page earlier cancels the pending back step, so it never closes
+ * the page below.
  */
-export function useBackAfterSuccess(): (title: string) => void {
+export function useWriteThenBack(): (write: () => Promise<unknown>, success: string, failureMs: number) => Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(timer));
-  return (title) => {
-    platform.ui.toast({ title, icon: 'success', duration: 2000 });
+  return async (write, success, failureMs) => {
+    let result: unknown = null;
+    let failure: unknown = null;
+    try {
+      result = await write();
+    } catch (error) {
+      failure = error;
+    }
+    if (failure !== null || !result) {
+      platform.ui.toast({ title: failureText(failure), icon: 'error', duration: failureMs });
+      return;
+    }
+    platform.ui.toast({ title: success, icon: 'success', duration: 2000 });
     clearTimeout(timer);
     timer = setTimeout(() => platform.nav.navigateBack(1), 2000);
   };

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
-import { member, openScreen, ScreenBackend, toastsOf } from '@/components/profile/screen-test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
+import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
 import BlockUser from './blockUser.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
-beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
-  setActivePinia(createPinia());
-  globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
-});
+setUpScreens((fresh) => ({ p, backend } = fresh));
 
 const entry = (id: number, nickname: string, date: string) => ({
   Block: { id, userId: member.id, block_userId: 100 + id, date },

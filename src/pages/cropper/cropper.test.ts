@@ -1,20 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
 import { QiniuDomain } from '@/api/local/config';
 import { useUserStore } from '@/store/modules/user';
-import { member, openScreen, ScreenBackend, toastsOf, type Reply } from '@/components/profile/screen-test-support';
+import { member, openScreen, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/components/profile/screen-test-support';
 import Cropper from './cropper.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
+setUpScreens((fresh) => ({ p, backend } = fresh));
 beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
-  setActivePinia(createPinia());
   useUserStore().SET_USERINFO({ id: member.id, name: member.name });
   globalData.zoomP = 0.5;
 });

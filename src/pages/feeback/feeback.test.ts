@@ -1,17 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { openScreen, ScreenBackend, toastsOf, type Reply } from '@/components/profile/screen-test-support';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
+import { openScreen, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/components/profile/screen-test-support';
 import Feeback from './feeback.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
+setUpScreens((fresh) => ({ p, backend } = fresh));
 beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
-  setActivePinia(createPinia());
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());

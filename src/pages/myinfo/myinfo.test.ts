@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
+import { describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
 import { placeGroups } from '@/components/place/regions';
-import { member, openScreen, ScreenBackend, toastsOf } from '@/components/profile/screen-test-support';
+import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
 import Myinfo from './myinfo.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
-beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
-  setActivePinia(createPinia());
-  globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
-});
+setUpScreens((fresh) => ({ p, backend } = fresh));
 
 type Wrapper = Awaited<ReturnType<typeof openScreen>>['wrapper'];
 const open = () => openScreen(Myinfo, 'pages/myinfo/myinfo');

@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { member, openScreen, ScreenBackend, toastsOf, type Reply } from '@/components/profile/screen-test-support';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
+import { member, openScreen, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/components/profile/screen-test-support';
 import Password from './password.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
-beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
-  setActivePinia(createPinia());
-});
+setUpScreens((fresh) => ({ p, backend } = fresh));
 afterEach(() => vi.useRealTimers());
 
 async function submit(pw: string, confirmpw: string) {

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { member, openScreen, ScreenBackend, toastsOf } from '@/components/profile/screen-test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
+import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
 import Setup from './setup.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
+setUpScreens((fresh) => ({ p, backend } = fresh));
 beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
   p.storage.set('token', 'SESSION=abc');
   p.storage.set('userinfo', JSON.stringify({ id: member.id }));
-  setActivePinia(createPinia());
 });
 
 const stored = () => [p.storage.get('token'), p.storage.get('userinfo')];

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import type { FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
-import { member, openScreen, ScreenBackend, toastsOf } from '@/components/profile/screen-test-support';
+import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
 import My from './my.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
-enableAutoUnmount(afterEach);
+setUpScreens((fresh) => ({ p, backend } = fresh));
 beforeEach(() => {
-  p = installFakePlatform();
-  backend = new ScreenBackend(p);
-  setActivePinia(createPinia());
-  globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
   globalData.newMsg = false;
 });
 
