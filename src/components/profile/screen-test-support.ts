@@ -7,7 +7,6 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { Component } from 'vue';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
 import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
 import { findPage } from '@/page-table';
 
@@ -91,7 +90,7 @@ export async function openScreen(screen: Component, path: string, query: Record<
   const def = findPage(path);
   if (!def) throw new Error(`no page ${path}`);
   const page = new PageInstance(1, def, query, () => undefined);
-  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
+  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: 'body' });
   page.mounted();
   page.setActive(true, true);
   await flushPromises();
@@ -102,8 +101,8 @@ export async function openScreen(screen: Component, path: string, query: Record<
 export const toastsOf = (p: FakePlatform): string[] => p.ui.toasts.map((t) => `${t.title}|${t.icon ?? 'none'}|${t.duration ?? 2000}`);
 
 /**
- * Before each test: fresh platform fakes with the stand-in backend, a fresh store, pictures
- * that load when asked; after it, the screen unmounted. `take` receives the new pair.
+ * Before each test: fresh platform fakes with the stand-in backend and a fresh store; after it,
+ * the screen unmounted. `take` receives the new pair.
  */
 export function setUpScreens(take: (fresh: { p: FakePlatform; backend: ScreenBackend }) => void): void {
   enableAutoUnmount(afterEach);
@@ -111,7 +110,6 @@ export function setUpScreens(take: (fresh: { p: FakePlatform; backend: ScreenBac
     const p = installFakePlatform();
     const backend = new ScreenBackend(p);
     setActivePinia(createPinia());
-    globalThis.IntersectionObserver = FakeIntersectionObserver as unknown as typeof IntersectionObserver;
     take({ p, backend });
   });
 }

@@ -51,7 +51,7 @@ describe('block list', () => {
 
   it.each([
     ['refused', { code: 403, msg: 'x' }, []],
-    ['without answer', new Error('offline'), ['网络异常，请稍后重试|none|2000']],
+    ['without answer', new Error('offline'), ['网络不可用，请稍后重试|none|2000']],
   ])('an unblock %s keeps the entry and does not reload', async (_name, reply, toasts) => {
     backend.replies.delBlock = reply;
     const { wrapper } = await openScreen(BlockUser, 'pages/blockUser/blockUser');

@@ -71,17 +71,17 @@ describe('crop screen', () => {
     expect(p.nav.calls).toEqual(['navigateBack 1']);
   });
 
-  const refusals: [string, Reply, string][] = [
-    ['with errmsg', { code: 400, errmsg: '头像不合规', msg: 'x' }, '错误\n头像不合规'],
-    ['with msg only', { code: 406, msg: 'head 格式不对' }, '错误\nhead 格式不对'],
-    ['without answer', new Error('offline'), '错误\n网络异常，请稍后重试'],
+  const refusals: [string, Reply, string[]][] = [
+    ['with errmsg', { code: 400, errmsg: '头像不合规', msg: 'x' }, ['错误\n头像不合规|error|1500']],
+    ['with msg only', { code: 406, msg: 'head 格式不对' }, ['错误\nhead 格式不对|error|1500']],
+    ['without answer', new Error('offline'), ['网络不可用，请稍后重试|none|2000', '错误\n网络异常，请稍后重试|error|1500']],
   ];
-  it.each(refusals)('a save refused %s: the notice "错误" with the text for 1500 ms, the screen stays', async (_name, reply, toast) => {
+  it.each(refusals)('a save refused %s: the notice "错误" with its text for 1500 ms, the screen stays', async (_name, reply, toasts) => {
     backend.replies.saveUser = reply;
     const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
     p.upload.answerBody({ key: 'avatar/1.jpg' });
     await cut(wrapper);
-    expect(toastsOf(p)).toEqual([`${toast}|error|1500`]);
+    expect(toastsOf(p)).toEqual(toasts);
     expect(p.nav.calls).toEqual([]);
   });
 

@@ -52,15 +52,15 @@ describe('feedback', () => {
     expect(p.nav.calls).toEqual(['navigateBack 1']);
   });
 
-  const failures: [string, Reply, string][] = [
-    ['refused with a message', { code: 506, msg: '存在违禁词' }, '存在违禁词'],
-    ['not JSON', { statusCode: 200, header: {}, data: 'oops' }, '网络异常，请稍后重试'],
-    ['no answer', new Error('network down'), '网络异常，请稍后重试'],
+  const failures: [string, Reply, string[]][] = [
+    ['refused with a message', { code: 506, msg: '存在违禁词' }, ['存在违禁词|error|2000']],
+    ['not JSON', { statusCode: 200, header: {}, data: 'oops' }, ['网络异常，请稍后重试|error|2000']],
+    ['no answer', new Error('network down'), ['网络不可用，请稍后重试|none|2000']],
   ];
-  it.each(failures)('%s: an error toast of 2000 ms, the text kept, no going back', async (_name, reply, toast) => {
+  it.each(failures)('%s: the member is told, the text kept, no going back', async (_name, reply, toasts) => {
     backend.replies.feedback = reply;
     const { wrapper } = await send('好');
-    expect(toastsOf(p)).toEqual([`${toast}|error|2000`]);
+    expect(toastsOf(p)).toEqual(toasts);
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('好');
     vi.advanceTimersByTime(5000);
     expect(p.nav.calls).toEqual([]);

@@ -112,7 +112,7 @@ describe('profile screen', () => {
 
   it.each([
     ['refused', { code: 406, msg: 'nickname 过长' }, []],
-    ['without answer', new Error('offline'), ['网络异常，请稍后重试|none|2000']],
+    ['without answer', new Error('offline'), ['网络不可用，请稍后重试|none|2000']],
   ])('a save %s keeps the dialog open and the row unchanged', async (_name, reply, toasts) => {
     backend.replies.saveUser = reply;
     const { wrapper } = await open();

@@ -54,17 +54,17 @@ describe('password change', () => {
     expect(p.nav.calls).toEqual(['navigateBack 1']);
   });
 
-  const failures: [string, Reply, string][] = [
-    ['refused with a message', { code: 406, msg: '密码过长' }, '密码过长'],
-    ['refused without a message', { code: 500 }, '网络异常，请稍后重试'],
-    ['a server error page', { statusCode: 502, header: {}, data: '<html>Bad Gateway</html>' }, '网络异常，请稍后重试'],
-    ['no answer', new Error('timeout'), '网络异常，请稍后重试'],
+  const failures: [string, Reply, string[]][] = [
+    ['refused with a message', { code: 406, msg: '密码过长' }, ['密码过长|error|1000']],
+    ['refused without a message', { code: 500 }, ['网络异常，请稍后重试|error|1000']],
+    ['a server error page', { statusCode: 502, header: {}, data: '<html>Bad Gateway</html>' }, ['网络异常，请稍后重试|error|1000']],
+    ['no answer', new Error('timeout'), ['网络不可用，请稍后重试|none|2000']],
   ];
-  it.each(failures)('%s: an error toast of 1000 ms, the fields kept, no going back', async (_name, reply, toast) => {
+  it.each(failures)('%s: the member is told, the fields kept, no going back', async (_name, reply, toasts) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     backend.replies.password = reply;
     const { wrapper } = await submit('abcdef', 'abcdef');
-    expect(toastsOf(p)).toEqual([`${toast}|error|1000`]);
+    expect(toastsOf(p)).toEqual(toasts);
     expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['abcdef', 'abcdef']);
     vi.advanceTimersByTime(5000);
     expect(p.nav.calls).toEqual([]);
@@ -74,7 +74,7 @@ describe('password change', () => {
     backend.replies.currentUser = new Error('offline');
     await submit('abcdef', 'abcdef');
     expect(backend.bodies.password).toBeUndefined();
-    expect(toastsOf(p)).toEqual(['网络异常，请稍后重试|none|2000', '网络异常，请稍后重试|error|1000']);
+    expect(toastsOf(p)).toEqual(['网络不可用，请稍后重试|none|2000', '网络异常，请稍后重试|error|1000']);
   });
 
   it('leaving before the 2000 ms are up cancels the pending back step', async () => {

@@ -56,7 +56,7 @@ describe('settings', () => {
     await tap('退出登录');
     expect(stored()[0]).toBe('SESSION=abc');
     expect(p.nav.calls).toEqual([]);
-    expect(toastsOf(p)).toEqual(['网络异常，请稍后重试|none|2000']);
+    expect(toastsOf(p)).toEqual(['网络不可用，请稍后重试|none|2000']);
   });
 
   describe('closing the account', () => {

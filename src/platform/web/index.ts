@@ -1,14 +1,17 @@
 import type { Navigation, Platform, TabBar } from '../types';
 import { WebApp } from './app';
+import { WebHistory } from './history';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { WebPermissions } from './permissions';
 import { devLoginEnabled, webLoginProviders } from './login-providers';
-import { webTempFiles, webUploader } from '../upload';
 import { webImagePicker } from './image-picker';
 import { webColumnPicker } from './column-picker';
 import { webCropping } from './cropping';
+import { webTempFiles, webUploader } from './upload';
+import { webFrames, webViewport } from './viewport';
+import { WebVisibility } from './visibility';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -31,5 +34,14 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     cropping: webCropping,
     permissions: new WebPermissions((text) => ui.toast({ title: text, duration: 3000 })),
     loginProviders: webLoginProviders(devLoginEnabled(import.meta.env)),
+    history: new WebHistory(),
+    viewport: webViewport,
+    visibility: new WebVisibility(),
+    frames: webFrames,
   };
+}
+
+/** Makes objects reachable from browser tests as globals of the window (test builds only). */
+export function exposeToTests(objects: Record<string, unknown>): void {
+  Object.assign(window, objects);
 }

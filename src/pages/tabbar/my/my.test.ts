@@ -82,7 +82,7 @@ describe('the My tab', () => {
   it.each([
     ['nobody logged in', { code: 200, info: null }, ['navigateTo pages/login/index?delta=1'], []],
     ['the request refused', { code: 500, msg: '服务器忙' }, [], ['服务器忙|none|2000']],
-    ['the backend down', new Error('offline'), [], ['网络异常，请稍后重试|none|2000']],
+    ['the backend down', new Error('offline'), [], ['网络不可用，请稍后重试|none|2000']],
   ])('%s: nothing further is asked and the tab keeps what it showed', async (_name, reply, calls, toasts) => {
     const { wrapper, page } = await open();
     backend.replies.currentUser = reply;
@@ -101,7 +101,7 @@ describe('the My tab', () => {
     backend.replies.works = { code: 500, msg: '作品列表出错' };
     backend.replies.detail = new Error('offline');
     const { wrapper } = await open();
-    expect(toastsOf(p)).toEqual(['作品列表出错|none|2000']);
+    expect(toastsOf(p)).toEqual(['作品列表出错|none|2000', '网络不可用，请稍后重试|none|2000']);
     expect(wrapper.findAll('.photo-item')).toHaveLength(0);
     expect(texts(wrapper, '.counter .number')).toEqual(['', '', '', '12']);
   });
