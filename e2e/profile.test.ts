@@ -124,6 +124,12 @@ describe('the member at 375 px', () => {
       await dialog.getByRole('button', { name: '确定' }).click();
       await expect.poll(() => dialog.isVisible()).toBe(false);
       await expect.poll(() => nicknameRow.locator('.value').textContent()).toBe(nickname);
+      // The browser's back button closes the dialog, not the screen.
+      await nicknameRow.click();
+      await expect.poll(() => dialog.isVisible()).toBe(true);
+      await page.goBack();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      await shown(page, infoPath);
 
       // City through the two-column picker: a province, then one of its cities.
       await info.locator('.row').filter({ hasText: '城市' }).click();
