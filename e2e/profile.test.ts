@@ -258,12 +258,16 @@ describe('the member at 375 px', () => {
           for (const entry of list.getEntries()) w.longest = Math.max(w.longest, entry.duration);
         }).observe({ type: 'longtask' });
       });
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
       const started = Date.now();
       await cropFrom(page, info, 'big.jpg');
       crop = await shown(page, 'pages/cropper/cropper');
       await expect.poll(() => crop.getByRole('button', { name: '确定' }).isEnabled(), { timeout: 30000 }).toBe(true);
       const longest = await page.evaluate(() => (window as unknown as { longest: number }).longest);
       console.log(`40 MP photo: crop ready after ${Date.now() - started} ms, longest main-thread task ${Math.round(longest)} ms`);
+      // The photo was decoded and scaled down apart from the page.
+      expect(workers.some((url) => url.includes('working-copy'))).toBe(true);
       await settled(page);
       await saveScreenshot(page, 'cropper-40mp-375');
       await crop.getByRole('button', { name: '确定' }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clampZoom } from './crop-area';
-import { fittedSize } from './upright-picture';
+import { fittedSize } from './picture-size';
 
 describe('working size of a picture to crop', () => {
   it.each([
