@@ -232,7 +232,7 @@ describe('the member at 375 px', () => {
     }
   });
 
-  it('crops a transparent PNG and a 40-megapixel photo, and turns away a file that is no picture', async () => {
+  it('crops a transparent PNG and a 40-megapixel photo, turns away a file that is no picture, and stays usable when the backend fails', async () => {
     const session = await loggedInStorage('13800000005', 'lumisk05');
     const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: 'true', ...session } });
     try {
@@ -277,7 +277,26 @@ describe('the member at 375 px', () => {
       await cropFrom(page, info, 'not-a-picture.jpg');
       await expect.poll(() => page.locator('.van-toast').filter({ hasText: '无法读取这张图片，请换一张' }).isVisible()).toBe(true);
       await shown(page, infoPath);
+      await expect.poll(() => page.locator('.van-toast--loading').isVisible()).toBe(false);
+      await page.waitForTimeout(300);
       await saveScreenshot(page, 'cropper-not-a-picture-375');
+
+      // A backend that answers with an error page, then none at all: a toast each time, and the
+      // dialog stays open and can be closed.
+      const nicknameRow = info.locator('.row').filter({ hasText: '用户昵称' });
+      const dialog = page.locator('.edit-dialog');
+      await nicknameRow.click();
+      await page.route('**/put', (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>Internal Server Error</h1>' }));
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '网络异常，请稍后重试' }).isVisible()).toBe(true);
+      await page.unroute('**/put');
+      await page.route('**/put', (route) => route.abort('connectionrefused'));
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect.poll(() => page.locator('.van-toast').filter({ hasText: '网络不可用，请稍后重试' }).isVisible()).toBe(true);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: '取消' }).click();
+      await expect.poll(() => dialog.isVisible()).toBe(false);
+      await page.unroute('**/put');
     } finally {
       await context.close();
     }
