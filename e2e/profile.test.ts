@@ -302,3 +302,30 @@ describe('the member at 375 px', () => {
     }
   });
 });
+
+describe('the member at 414 px', () => {
+  it('sees the same screens scaled to the wider window', async () => {
+    const session = await loggedInStorage('13800000007', 'lumisk07');
+    const { page, context } = await openApp(browser, { width: 414, storage: { isAgree: 'true', ...session } });
+    try {
+      const my = await openMyTab(page);
+      await expect.poll(() => my.locator('.number.pending').count()).toBe(0);
+      await expect.poll(() => my.locator('.photo-item').count()).toBeGreaterThan(0);
+      await settled(page);
+      await saveScreenshot(page, 'my-414');
+      await my.getByRole('button', { name: '修改资料' }).click();
+      await shown(page, infoPath);
+      await settled(page);
+      await saveScreenshot(page, 'myinfo-414');
+      await page.goBack();
+      await shown(page, myPath);
+      await my.getByRole('button', { name: '设置' }).click();
+      await shown(page, setupPath);
+      await settled(page);
+      await saveScreenshot(page, 'setup-414');
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(414);
+    } finally {
+      await context.close();
+    }
+  });
+});
