@@ -220,7 +220,9 @@ describe('browsing at 375 px', () => {
     let session: { token: string; userId: number } | undefined;
     let waiting: number | undefined;
     for (let n = 1; n <= 12 && waiting === undefined; n++) {
-      const s = await logInByPassword(`1380000${String(n).padStart(4, '0')}`, `lumisk${String(n).padStart(2, '0')}`);
+      // Other browser tests may have changed a member's password meanwhile: that member is passed over.
+      const s = await logInByPassword(`1380000${String(n).padStart(4, '0')}`, `lumisk${String(n).padStart(2, '0')}`).catch(() => undefined);
+      if (!s) continue;
       const answer = await backendPost('/get', { '[]': { Moment: { userId: s.userId, isVerified: 0, '@column': 'id' }, count: 1 } }, s.token);
       const first = (answer['[]'] as { Moment: { id: number } }[] | undefined)?.[0];
       if (first) [session, waiting] = [s, first.Moment.id];
