@@ -61,7 +61,8 @@ export class BrowserHistory {
     BrowserHistory.started = this;
     const at = entryOf(this.history.state);
     if (at && at.lumisk !== 'base') {
-      // A reload: an overlay's entry is left over without its overlay.
+      // A reload: our entries are there already (an overlay's entry, left without its overlay,
+      // serves as "top").
       this.history.replace(top, this.nav.currentUrl());
     } else {
       this.history.replace(base, this.nav.currentUrl());
