@@ -109,7 +109,7 @@ describe('registration', () => {
   it.each([
     ['a short password', { _password: '12345' }, 406],
     ['a WeChat identity no login proved', { wxOpenId: 'someone' }, 403],
-    ['an identity bound to another account', { qqOpenId: 'devqq-alice' }, 409],
+    ['a QQ identity no login of this client proved', { qqOpenId: 'devqq-alice' }, 403],
   ])('refuses %s', async (_name, extra, code) => {
     const answer = await call('/register', registration(await codeFor(NEW_PHONE, 1), extra));
     expect(answer.code).toBe(code);
@@ -118,12 +118,14 @@ describe('registration', () => {
 });
 
 describe('WeChat and QQ', () => {
-  it('answers an unbound WeChat identity with wxrs "0", binds it at registration, then logs in with the cookie', async () => {
+  it('answers an unbound WeChat identity with wxrs "0" and a binding value, binds it at registration, then logs in with the cookie', async () => {
     const first = await server.post('/wxlogin', { wxcode: 'devwx:new-bird', type: 1 });
-    expect(first.body).toEqual({ code: 200, msg: 'success', wxrs: '0', userInfo: { openid: 'new-bird' } });
+    expect(first.body).toMatchObject({ code: 200, msg: 'success', wxrs: '0', userInfo: { openid: expect.stringMatching(/^wxb_[\w-]{32}$/) } });
     expect(first.headers.get('set-cookie')).toBeNull();
-    const registered = await call('/register', registration(await codeFor(NEW_PHONE, 1), { wxOpenId: 'new-bird' }));
+    const binding = first.body.userInfo.openid as string;
+    const registered = await call('/register', registration(await codeFor(NEW_PHONE, 1), { wxOpenId: binding }));
     expect(registered.code).toBe(200);
+    expect(server.db.prepare('SELECT wxOpenId FROM Privacy WHERE id = ?').get(registered.User.id)).toEqual({ wxOpenId: 'new-bird' });
 
     const again = await server.post('/wxlogin', { wxcode: 'devwx:new-bird', type: 1 });
     expect(again.body).toMatchObject({ code: 200, wxrs: '1', user: { id: registered.User.id } });
@@ -132,6 +134,58 @@ describe('WeChat and QQ', () => {
     expect(again.headers.get('x-set-cookie')).toBe(cookie);
     // The app stores and sends the header text unchanged.
     expect(await whoIs(cookie)).toBe(registered.User.id);
+  });
+
+  describe('binding at registration', () => {
+    const OTHER_PHONE = '13900000008';
+    const fromAddress = async (remoteAddress: string, url: string, payload: unknown) =>
+      (await server.app.inject({ method: 'POST', url, payload: payload as object, remoteAddress })).json();
+    const registerFrom = async (remoteAddress: string, phone: string, extra: Record<string, string>) => {
+      const code = (await fromAddress(remoteAddress, '/post/verify', { type: 1, phone })).code === 200 ? server.smsCodes.at(-1)!.code : 'none';
+      const body = registration(code, extra);
+      return fromAddress(remoteAddress, '/register', { ...body, Privacy: { ...body.Privacy, phone } });
+    };
+    const boundTo = (column: 'wxOpenId' | 'qqOpenId', openid: string) =>
+      (server.db.prepare(`SELECT id FROM Privacy WHERE ${column} = ?`).get(openid) as { id: number } | undefined)?.id;
+
+    it.each([
+      ['the raw WeChat open id of a proven identity', async () => {
+        await fromAddress('10.0.0.1', '/wxlogin', { wxcode: 'devwx:victim', type: 1 });
+        return { wxOpenId: 'victim' };
+      }],
+      ['a QQ open id proven from another address', async () => {
+        await fromAddress('10.0.0.1', '/qqlogin', { openid: 'devqq-victim', type: 2 });
+        return { qqOpenId: 'devqq-victim' };
+      }],
+      ['a QQ open id proven too long ago', async () => {
+        await fromAddress('10.0.0.2', '/qqlogin', { openid: 'devqq-victim', type: 2 });
+        server.db.prepare('UPDATE _IdentityProof SET expiresAt = ?').run(Date.now() - 1);
+        return { qqOpenId: 'devqq-victim' };
+      }],
+    ])('refuses %s, binding nothing', async (_name, prepare) => {
+      const claim = await prepare();
+      const answer = await registerFrom('10.0.0.2', NEW_PHONE, claim);
+      expect(answer.code).toBe(403);
+      expect(boundTo('wxOpenId', 'victim') ?? boundTo('qqOpenId', 'devqq-victim')).toBeUndefined();
+    });
+
+    it('binds a QQ identity for the address that proved it, once', async () => {
+      await fromAddress('10.0.0.3', '/qqlogin', { openid: 'devqq-mine', type: 2 });
+      const answer = await registerFrom('10.0.0.3', NEW_PHONE, { qqOpenId: 'devqq-mine' });
+      expect(answer.code).toBe(200);
+      expect(boundTo('qqOpenId', 'devqq-mine')).toBe(answer.User.id);
+      expect((await registerFrom('10.0.0.3', OTHER_PHONE, { qqOpenId: 'devqq-mine' })).code).toBe(403);
+    });
+
+    it('takes a WeChat binding value once, and refuses it when the identity was bound meanwhile', async () => {
+      const { userInfo } = await fromAddress('10.0.0.4', '/wxlogin', { wxcode: 'devwx:twice', type: 1 });
+      expect((await registerFrom('10.0.0.5', NEW_PHONE, { wxOpenId: userInfo.openid })).code).toBe(200);
+      expect((await registerFrom('10.0.0.5', OTHER_PHONE, { wxOpenId: userInfo.openid })).code).toBe(403);
+
+      const late = await fromAddress('10.0.0.4', '/wxlogin', { wxcode: 'devwx:raced', type: 1 });
+      server.db.prepare('UPDATE Privacy SET wxOpenId = ? WHERE id = ?').run('raced', U.bob.id);
+      expect((await registerFrom('10.0.0.4', '13900000007', { wxOpenId: late.userInfo.openid })).code).toBe(409);
+    });
   });
 
   it.each([
