@@ -1,10 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../main.ts';
 import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
+import { hashPassword } from './passwords.ts';
 import { devSmsSender } from './providers.ts';
+
+vi.mock('./passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.ts')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 const { users: U } = FIXTURE;
 const NEW_PHONE = '13900000009';
@@ -55,6 +61,43 @@ describe('SMS codes', () => {
     expect(server.smsCodes).toHaveLength(0);
   });
 
+  describe('quotas', () => {
+    const sendFrom = async (remoteAddress: string, phone: string) =>
+      (await server.app.inject({ method: 'POST', url: '/post/verify', payload: { type: 1, phone }, remoteAddress })).json();
+    /** Lets the next code to the phone go at once, as if its 60 seconds had passed. */
+    const skipResendWait = () => server.db.prepare('UPDATE _SmsCode SET sentAt = sentAt - 61000').run();
+    const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
+
+    it.each([
+      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE] as const, 10],
+      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)] as const, 10],
+      ['two hundred an hour in all', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)] as const, 200],
+    ])('sends at most %s', async (_name, sender, limit) => {
+      const answers = [];
+      for (let i = 0; i <= limit; i++) {
+        skipResendWait();
+        answers.push((await sendFrom(...sender(i))).code);
+      }
+      expect(answers.slice(0, limit).every((code) => code === 200)).toBe(true);
+      expect(answers[limit]).toBe(429);
+      expect(server.smsCodes).toHaveLength(limit);
+    });
+
+    it('stops a phone\'s codes for the day after twenty wrong guesses, across codes', async () => {
+      let code = '';
+      for (let round = 0; round < 4; round++) {
+        skipResendWait();
+        code = await codeFor(NEW_PHONE, 1);
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i++) expect((await call('/register', registration(wrong))).code).toBe(412);
+      }
+      skipResendWait();
+      expect((await call('/post/verify', { type: 1, phone: NEW_PHONE })).code).toBe(429);
+      server.db.prepare('UPDATE _SmsCode SET attempts = 0').run();
+      expect((await call('/register', registration(code))).code).toBe(429);
+    });
+  });
+
   it('writes the development code to the log only', async () => {
     const lines: string[] = [];
     await devSmsSender((line) => lines.push(line)).send(NEW_PHONE, '123456');
@@ -72,6 +115,15 @@ describe('registration', () => {
     expect(stored._password).toMatch(/^scrypt\$/);
     expect(stored._password).not.toContain('secret-1');
     expect((await passwordLogin(NEW_PHONE, 'secret-1')).user.id).toBe(answer.User.id);
+  });
+
+  it('checks the code before hashing the password', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    vi.mocked(hashPassword).mockClear();
+    expect((await call('/register', registration(code === '000000' ? '111111' : '000000'))).code).toBe(412);
+    expect(hashPassword).not.toHaveBeenCalled();
+    expect((await call('/register', registration(code))).code).toBe(200);
+    expect(hashPassword).toHaveBeenCalledTimes(1);
   });
 
   it('takes a code once', async () => {
@@ -227,6 +279,24 @@ describe('password login and sessions', () => {
     ['an unknown phone', NEW_PHONE, U.bob.password],
   ])('refuses %s with the same message', async (_name, phone, password) => {
     expect(await passwordLogin(phone, password)).toEqual({ code: 412, msg: '手机号或密码错误', errmsg: '手机号或密码错误' });
+  });
+
+  it('makes an address wait longer after each failure past the fifth, and never locks the member out from elsewhere', async () => {
+    const loginFrom = async (remoteAddress: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/login', payload: { type: 0, phone: U.bob.phone, password }, remoteAddress })).json();
+    for (let i = 0; i < 25; i++) expect([412, 429]).toContain((await loginFrom('10.9.0.1', 'guess')).code);
+    expect((await loginFrom('10.9.0.2', U.bob.password)).code).toBe(200);
+
+    const unlock = () => server.db.prepare('UPDATE _LoginThrottle SET lockedUntil = 0 WHERE key LIKE ?').run('login:%@10.9.0.3');
+    for (let i = 0; i < 4; i++) expect((await loginFrom('10.9.0.3', 'guess')).code).toBe(412);
+    const waits = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await loginFrom('10.9.0.3', 'guess')).code).toBe(412);
+      waits.push((await loginFrom('10.9.0.3', U.bob.password)).msg);
+      unlock();
+    }
+    expect(waits).toEqual(['登录失败次数过多，请30秒后再试', '登录失败次数过多，请1分钟后再试', '登录失败次数过多，请2分钟后再试']);
+    expect((await loginFrom('10.9.0.3', U.bob.password)).code).toBe(200);
   });
 
   it('locks a phone after five failed logins, even for the right password', async () => {
