@@ -14,11 +14,12 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { buildServer } from '../server/src/main.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 
-const runsArg = process.argv.indexOf('--runs');
-const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 4;
+const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:feed [-- --runs N]');
+const runs = wholeNumber(values.runs ?? '4', 'runs', 2, 100);
 
 interface Variant {
   name: string;

@@ -9,6 +9,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { buildServer } from '../server/src/main.ts';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_ACCOUNTS, seedDemo } from '../server/src/seed/demo.ts';
@@ -21,17 +22,14 @@ interface Options {
 }
 
 function parseArgs(argv: string[]): Options {
-  const options: Options = { dataDir: 'data/bench', requests: 1000, concurrency: 8 };
-  for (let i = 0; i < argv.length; i++) {
-    const value = argv[++i];
-    if (value === undefined) throw new Error(`${argv[i - 1]} needs a value`);
-    if (argv[i - 1] === '--data') options.dataDir = value;
-    else if (argv[i - 1] === '--requests') options.requests = Number(value);
-    else if (argv[i - 1] === '--concurrency') options.concurrency = Number(value);
-    else throw new Error(`unknown option ${argv[i - 1]}; usage: npm run bench:server -- [--data DIR] [--requests N] [--concurrency C]`);
-  }
-  if (!(options.requests > 0) || !(options.concurrency > 0)) throw new Error('--requests and --concurrency must be positive');
-  return options;
+  const usage = 'usage: npm run bench:server -- [--data DIR] [--requests N] [--concurrency C]';
+  const text = { type: 'string' } as const;
+  const { values } = readArgs(argv, { data: text, requests: text, concurrency: text }, usage);
+  return {
+    dataDir: values.data ?? 'data/bench',
+    requests: wholeNumber(values.requests ?? '1000', 'requests', 1, 10_000_000),
+    concurrency: wholeNumber(values.concurrency ?? '8', 'concurrency', 1, 10_000),
+  };
 }
 
 const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;

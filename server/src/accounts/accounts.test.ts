@@ -69,14 +69,15 @@ describe('SMS codes', () => {
     const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
 
     it.each([
-      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE] as const, 10],
-      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)] as const, 10],
-      ['two hundred an hour in all', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)] as const, 200],
+      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE], 10],
+      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)], 10],
+      ['two hundred an hour in all', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)], 200],
     ])('sends at most %s', async (_name, sender, limit) => {
       const answers = [];
       for (let i = 0; i <= limit; i++) {
         skipResendWait();
-        answers.push((await sendFrom(...sender(i))).code);
+        const [address, to] = sender(i);
+        answers.push((await sendFrom(address, to)).code);
       }
       expect(answers.slice(0, limit).every((code) => code === 200)).toBe(true);
       expect(answers[limit]).toBe(429);
