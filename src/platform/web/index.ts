@@ -1,9 +1,12 @@
 import type { Navigation, Platform, TabBar } from '../types';
 import { WebApp } from './app';
+import { WebHistory } from './history';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
-import { webTempFiles, webUploader } from '../upload';
+import { webTempFiles, webUploader } from './upload';
+import { webFrames, webViewport } from './viewport';
+import { WebVisibility } from './visibility';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -20,5 +23,14 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     tabBar: shell.tabBar,
     upload: webUploader,
     tempFiles: webTempFiles,
+    history: new WebHistory(),
+    viewport: webViewport,
+    visibility: new WebVisibility(),
+    frames: webFrames,
   };
+}
+
+/** Makes objects reachable from browser tests as globals of the window (test builds only). */
+export function exposeToTests(objects: Record<string, unknown>): void {
+  Object.assign(window, objects);
 }
