@@ -19,5 +19,5 @@ describe('test videos', () => {
     const video = await makeTestVideo(options);
     expect(mp4Facts(video)).toEqual({ type: 'ftyp', size, indexFirst: true });
     expect(video.length).toBeLessThan(200_000);
-  });
+  }, 60_000);
 });

@@ -39,14 +39,15 @@ const frameName = (i: number): string => `f${String(i).padStart(4, '0')}.jpg`;
 export async function zoomVideo(picture: Buffer, width: number, height: number, frames = 100): Promise<{ video: Buffer; cover: Buffer }> {
   const source = sharp(picture);
   const { width: sw = width, height: sh = height } = await source.metadata();
-  const inputs: Record<string, Buffer> = {};
-  for (let i = 0; i < frames; i++) {
+  const cut = (i: number) => {
     // The view shrinks to 1 / 1.15 of the picture, about its centre.
     const scale = Math.min(sw / width, sh / height) / (1 + (0.15 * i) / Math.max(1, frames - 1));
     const [cw, ch] = [Math.round(width * scale), Math.round(height * scale)];
     const region = { left: Math.round((sw - cw) / 2), top: Math.round((sh - ch) / 2), width: cw, height: ch };
-    inputs[frameName(i)] = await source.clone().extract(region).resize(width, height).jpeg({ quality: 90 }).toBuffer();
-  }
+    return source.clone().extract(region).resize(width, height).jpeg({ quality: 90 }).toBuffer();
+  };
+  const cuts = await Promise.all(Array.from({ length: frames }, (_, i) => cut(i)));
+  const inputs = Object.fromEntries(cuts.map((frame, i) => [frameName(i), frame]));
   const args = ['-v', 'error', '-framerate', '25', '-i', 'f%04d.jpg', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '24',
     '-pix_fmt', 'yuv420p', '-movflags', '+faststart', 'video.mp4'];
   const { 'video.mp4': video } = await ffmpeg(inputs, args, ['video.mp4']);
