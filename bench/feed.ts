@@ -17,11 +17,12 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { buildServer } from '../server/src/main.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 
-const runsArg = process.argv.indexOf('--runs');
-const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 6;
+const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:feed [-- --runs N]');
+const runs = wholeNumber(values.runs ?? '6', 'runs', 2, 100);
 const CPU_SLOWDOWN = 4;
 
 interface Variant {
