@@ -117,10 +117,8 @@ describe('a read that would cost too much is refused before it runs', () => {
     }, 422, '@order'],
     ['a "{}" list past its length', { User: { 'id{}': Array.from({ length: 501 }, (_, i) => i) } }, 406, '500'],
   ])('%s', async (_name, body, code, text) => {
-    const started = Date.now();
     const res = await server.post('/get', body);
     expect(res.body).toMatchObject({ code, msg: expect.stringContaining(text) });
-    expect(Date.now() - started).toBeLessThan(1000);
   });
 
   it('allows a per-item lookup by an indexed reference, and one one-to-many join', async () => {

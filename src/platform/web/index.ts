@@ -8,6 +8,11 @@ import { WebUi } from './ui';
 import { WebAlbum } from './album';
 import { webRichText } from './rich-text';
 import { WebShare, webClipboard } from './share';
+import { WebPermissions } from './permissions';
+import { devLoginEnabled, webLoginProviders } from './login-providers';
+import { webImagePicker } from './image-picker';
+import { webColumnPicker } from './column-picker';
+import { webCropping } from './cropping';
 import { webTempFiles, webUploader } from './upload';
 import { webFrames, webViewport } from './viewport';
 import { WebVisibility } from './visibility';
@@ -32,6 +37,11 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     clipboard: webClipboard,
     album: new WebAlbum(),
     richText: webRichText,
+    imagePicker: webImagePicker,
+    columnPicker: webColumnPicker,
+    cropping: webCropping,
+    permissions: new WebPermissions((text) => ui.toast({ title: text, duration: 3000 })),
+    loginProviders: webLoginProviders(devLoginEnabled(import.meta.env)),
     history: new WebHistory(),
     viewport: webViewport,
     visibility: new WebVisibility(),
