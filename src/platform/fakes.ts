@@ -16,17 +16,16 @@ import type {
   LoginProviders,
   MediaUploader,
   ModalOptions,
-  PhotoAlbum,
-  Platform,
-  ShareContent,
-  ShareTarget,
   OverlayViewSpec,
   PermissionAnswer,
   PermissionFailure,
+  PhotoAlbum,
   PickedImage,
   Platform,
   RuntimePermissions,
   SessionHistory,
+  ShareContent,
+  ShareTarget,
   TempFiles,
   ToastOptions,
   TwoColumnPickOptions,
@@ -206,6 +205,9 @@ export class FakeAlbum implements PhotoAlbum {
 export class FakeRichText {
   async sanitize(html: string): Promise<string> {
     return html;
+  }
+}
+
 type PermissionLists = Partial<Record<keyof PermissionAnswer, boolean>>;
 
 /**

@@ -158,6 +158,8 @@ export interface PhotoAlbum {
 export interface RichText {
   /** The HTML of a notice made safe to show: no scripts, handlers, frames, forms or remote styles. */
   sanitize(html: string): Promise<string>;
+}
+
 /** The system's answer to a runtime permission request: each asked permission in one list. */
 export interface PermissionAnswer {
   granted: string[];
