@@ -123,10 +123,11 @@ describe('photo viewer', () => {
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-second-375');
 
+    // At scale 1 the photo is the light variant; zoomed past its resolution, the original.
+    const shown = strip.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
+    expect(await shown.getAttribute('src')).toBe(`${work.mediaList[1]}?imageView2/2/w/750`);
     await finger.doubleTap(centre);
     await expect.poll(() => strip.getAttribute('data-scale')).toBe('4.00');
-    // Zoomed past the light variant's resolution, the photo is the original.
-    const shown = strip.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
     await expect.poll(() => shown.getAttribute('src')).toBe(work.mediaList[1]);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-zoomed-375');
