@@ -84,6 +84,7 @@ let p: FakePlatform;
 let b: Backend;
 beforeEach(() => {
   p = installFakePlatform();
+  p.storage.set('token', 'SESSION=abc');
   setActivePinia(createPinia());
   b = {
     calls: [],
@@ -135,13 +136,25 @@ describe('opening a viewer', () => {
     expect(viewer.shareContent()).toBeNull();
   });
 
-  it('goes no further when nobody is logged in: the login screen is opened', async () => {
+  it('with a stored session the backend no longer knows, goes no further: the login screen is opened', async () => {
     b.loggedIn = false;
     const viewer = useWorkViewer('photo');
     void viewer.open('5');
     await new Promise((r) => setTimeout(r, 0));
     expect(b.calls).toEqual(['user']);
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
+  });
+
+  it.each(['photo', 'video'] as const)('shows the %s work to a guest, who is asked to log in to like', async (kind) => {
+    p.storage.remove('token');
+    setActivePinia(createPinia());
+    const viewer = useWorkViewer(kind);
+    await viewer.open('5');
+    // Without a user the follow and like states are not asked for.
+    expect(b.calls).toEqual(['detail', 'comments']);
+    expect(viewer.imgItem.mediaList).toHaveLength(2);
+    await viewer.like();
+    expect(p.nav.calls).toEqual(['navigateTo pages/login/index']);
   });
 });
 

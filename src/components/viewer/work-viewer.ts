@@ -94,12 +94,15 @@ export function useWorkViewer(kind: ViewerKind) {
 
   /** The page's load steps, one after another. */
   async function open(value: unknown): Promise<void> {
-    const user = await loadCurrentUser('viewer');
-    if (!user) {
-      loaded.value = true;
-      return;
+    // A guest (no stored session) sees the work; like, follow, comment and block ask to log in.
+    if (store.token !== '') {
+      const user = await loadCurrentUser('viewer');
+      if (!user) {
+        loaded.value = true;
+        return;
+      }
+      userInfo.value = user;
     }
-    userInfo.value = user;
     // An id that is not a whole number leaves the page empty.
     id.value = queryId(value) ?? null;
     try {
