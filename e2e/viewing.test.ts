@@ -227,6 +227,28 @@ describe('photo viewer', () => {
     await context.close();
   });
 
+  it('shows a work to a guest, who is asked to log in to like it', async () => {
+    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: 'true' } });
+    const feed = watchFeed(page);
+    await enterHome(page);
+    await expect.poll(() => feed.length).toBeGreaterThan(0);
+    const at = feed.findIndex((w) => w.isVideo === 0);
+    await page.locator('.photo-item .cover-area').nth(at).click();
+    const viewer = visiblePage(page, PHOTO);
+    await expect.poll(() => viewer.locator('.indicator').textContent()).toBe(`1 /${feed[at].mediaList.length}`);
+    const writes: string[] = [];
+    page.on('request', (r) => {
+      if (/\/(post|put|delete)$/.test(r.url())) writes.push(r.url());
+    });
+    await viewer.getByRole('button', { name: '赞', exact: true }).click();
+    await expect.poll(() => visiblePage(page, 'pages/login/index').count()).toBe(1);
+    expect(writes).toEqual([]);
+    // Back from the login screen, the work is still shown.
+    await page.goBack();
+    await expect.poll(() => viewer.locator('.indicator').count()).toBe(1);
+    await context.close();
+  });
+
   it('keeps a bad work id, a work of the other kind and broken photos an empty or neutral, working page', async () => {
     const storage = { isAgree: 'true', token: (await logInByPassword('13800000002', 'lumisk02')).token };
     const { page, context } = await openApp(browser, { width: 375, storage });
