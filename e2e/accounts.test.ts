@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { devSmsCode, launchBrowser, openApp, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+
+// A new member signs up with an SMS code, signs in with the password, and signs in through the
+// development WeChat provider with an identity that has no account yet, binding it by registering.
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const LOGIN = 'pages/login/index';
+const REGISTER = 'pages/register/index';
+const RESET = 'pages/resetPassword/index';
+const HOME = 'pages/tabbar/index/index';
+
+/** A phone number no other test run has registered. */
+const freshPhone = (() => {
+  let n = 0;
+  return () => `139${String((Date.now() + n++) % 1e8).padStart(8, '0')}`;
+})();
+
+/** Lets the page transition and the UI kit's fade-ins end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
+async function shown(page: Page, path: string): Promise<Locator> {
+  await expect.poll(() => visiblePage(page, path).count()).toBe(1);
+  return visiblePage(page, path);
+}
+
+function field(screen: Locator, label: string): Locator {
+  return screen.locator('.account-field', { has: screen.page().locator('.account-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
+}
+
+async function fill(screen: Locator, values: Record<string, string>): Promise<void> {
+  for (const [label, text] of Object.entries(values)) await field(screen, label).fill(text);
+}
+
+const agree = (screen: Locator) => screen.locator('.agreement-line .van-checkbox').click();
+
+/** The text of the toast on screen. */
+async function toast(page: Page): Promise<string> {
+  const message = page.locator('.van-toast:visible .van-toast__text').last();
+  await message.waitFor();
+  return (await message.textContent()) ?? '';
+}
+
+/** Fills the registration screen, asks for the code, types it from the backend's log and registers. */
+async function register(page: Page, screen: Locator, name: string, phone: string, password: string, shot?: string): Promise<void> {
+  await fill(screen, { 姓名: name, 手机号: phone });
+  await screen.getByRole('button', { name: '获取验证码' }).click();
+  await expect.poll(() => screen.locator('.sms-code-button').textContent()).toMatch(/^\d+秒后重发$/);
+  await fill(screen, { 验证码: await devSmsCode(phone), 密码: password, 确认密码: password });
+  await agree(screen);
+  if (shot) {
+    await settled(page);
+    await saveScreenshot(page, shot);
+  }
+  await screen.getByRole('button', { name: '注册' }).click();
+  expect(await toast(page)).toBe('注册成功');
+}
+
+async function loggedInAs(page: Page): Promise<{ token: string | null; user: { name?: string } | null }> {
+  return page.evaluate(() => ({ token: localStorage.getItem('token'), user: JSON.parse(localStorage.getItem('userinfo') ?? 'null') }));
+}
+
+describe('accounts at 375 px', () => {
+  it('registers with an SMS code, lands on the login screen and logs in with the password', async () => {
+    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
+    try {
+      await pushPage(page, LOGIN);
+      let login = await shown(page, LOGIN);
+      await settled(page);
+      await saveScreenshot(page, 'login-375');
+
+      await login.getByRole('button', { name: '还没有账号？点此注册' }).click();
+      const signUp = await shown(page, REGISTER);
+      const phone = freshPhone();
+      await register(page, signUp, '新来的观鸟人', phone, 'secret-1', 'register-375');
+
+      // A new, empty login screen on top of the registration screen.
+      login = await shown(page, LOGIN);
+      expect(await field(login, '账号').inputValue()).toBe('');
+      expect(await loggedInAs(page)).toEqual({ token: null, user: null });
+
+      await fill(login, { 账号: phone, 密码: 'secret-1' });
+      await agree(login);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await shown(page, HOME);
+      const session = await loggedInAs(page);
+      expect(session.token).toMatch(/^SESSION=/);
+      expect(session.user?.name).toBe('新来的观鸟人');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a wrong password shows the backend\'s message and keeps the fields', async () => {
+    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
+    try {
+      await pushPage(page, LOGIN);
+      const login = await shown(page, LOGIN);
+      await fill(login, { 账号: '13800000001', 密码: 'not-the-password' });
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      expect(await toast(page)).toBe('请选择同意协议');
+      await agree(login);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      expect(await toast(page)).not.toBe('请选择同意协议');
+      expect(await field(login, '密码').inputValue()).toBe('not-the-password');
+      expect(await visiblePage(page, LOGIN).count()).toBe(1);
+      await settled(page);
+      await saveScreenshot(page, 'login-refused-375');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('logs in through the development WeChat provider with an unbound identity, and registering binds it', async () => {
+    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
+    const openId = `e2e_${Date.now().toString(36)}`;
+    const wechat = async (login: Locator) => {
+      await agree(login);
+      await login.getByRole('button', { name: '微信登录' }).click();
+      const sheet = page.locator('.dev-login-body[data-provider="wechat"]');
+      await sheet.waitFor();
+      return sheet;
+    };
+    try {
+      await pushPage(page, LOGIN);
+      const sheet = await wechat(await shown(page, LOGIN));
+      await sheet.locator('input').fill(openId);
+      await expect.poll(() => sheet.locator('.dev-login-credential').textContent()).toBe(`将发送：devwx:${openId}`);
+      await settled(page);
+      await saveScreenshot(page, 'login-dev-wechat-375');
+      await sheet.getByRole('button', { name: '授权' }).click();
+
+      // No account has this identity: the registration screen opens to bind it.
+      const signUp = await shown(page, REGISTER);
+      await register(page, signUp, '微信新人', freshPhone(), 'secret-2');
+
+      // Back on a login screen: WeChat again, with the same identity, now logs in.
+      const login = await shown(page, LOGIN);
+      const again = await wechat(login);
+      await again.getByRole('button', { name: new RegExp(openId) }).click();
+      await again.getByRole('button', { name: '授权' }).click();
+      await shown(page, HOME);
+      const session = await loggedInAs(page);
+      expect(session.token).toMatch(/^SESSION=/);
+      expect(session.user?.name).toBe('微信新人');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the reset screen refuses a code for a phone without an account', async () => {
+    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
+    try {
+      await pushPage(page, LOGIN);
+      await (await shown(page, LOGIN)).getByRole('button', { name: '忘记密码' }).click();
+      const reset = await shown(page, RESET);
+      await fill(reset, { 手机号: freshPhone() });
+      await reset.getByRole('button', { name: '获取验证码' }).click();
+      expect(await toast(page)).not.toBe('');
+      await expect.poll(() => reset.locator('.sms-code-button').textContent()).toBe('获取验证码');
+      await settled(page);
+      await saveScreenshot(page, 'reset-375');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe.each([375, 414])('account screens at %i px with long input', (width) => {
+  it('keep every field inside the window', async () => {
+    const { page, context } = await openApp(browser, { width, storage: { isAgree: '1' } });
+    try {
+      await pushPage(page, REGISTER);
+      const signUp = await shown(page, REGISTER);
+      const long = '🐦长'.repeat(5000);
+      await fill(signUp, { 姓名: long, 手机号: long, 验证码: long, 密码: long, 确认密码: long });
+      await settled(page);
+      await saveScreenshot(page, `register-long-${width}`);
+      const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('*')].map((el) => el.getBoundingClientRect().right)));
+      expect(widest).toBeLessThanOrEqual(width + 0.5);
+      expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBe(width);
+    } finally {
+      await context.close();
+    }
+  });
+});
