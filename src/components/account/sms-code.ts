@@ -1,5 +1,7 @@
-import { ref, type Ref } from 'vue';
+import { reactive, ref, toRef, type Ref } from 'vue';
 import { apiUser } from '@/api/api/user';
+import { isAgreed } from './agreement';
+import type { CodeForm } from './checks';
 import { failureText, isAccepted, toastError } from './feedback';
 import { isMobilePhone } from './phone';
 
@@ -31,4 +33,14 @@ export function useSmsCode(type: SmsType, mobile: Ref<string>) {
   }
 
   return { successVal, resetVal, send };
+}
+
+/** The state of a screen that rests on an SMS code: its form, the agreement box, the code request. */
+export function useCodeScreen<F extends CodeForm>(type: SmsType, fields: F) {
+  const form = reactive(fields);
+  const agreed = ref(false);
+  const checkboxChange = (values: string[]): void => {
+    agreed.value = isAgreed(values);
+  };
+  return { form, agreed, checkboxChange, ...useSmsCode(type, toRef(form, 'mobile') as Ref<string>) };
 }
