@@ -64,14 +64,23 @@ async function register(page: Page, screen: Locator, name: string, phone: string
   expect(await toast(page)).toBe('注册成功');
 }
 
+/** Runs `steps` in a fresh app (consent given) at a phone width, closed afterwards. */
+async function inApp(width: number, steps: (page: Page) => Promise<void>): Promise<void> {
+  const { page, context } = await openApp(browser, { width, storage: { isAgree: '1' } });
+  try {
+    await steps(page);
+  } finally {
+    await context.close();
+  }
+}
+
 async function loggedInAs(page: Page): Promise<{ token: string | null; user: { name?: string } | null }> {
   return page.evaluate(() => ({ token: localStorage.getItem('token'), user: JSON.parse(localStorage.getItem('userinfo') ?? 'null') }));
 }
 
 describe('accounts at 375 px', () => {
   it('registers with an SMS code, lands on the login screen and logs in with the password', async () => {
-    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
-    try {
+    await inApp(375, async (page) => {
       await pushPage(page, LOGIN);
       let login = await shown(page, LOGIN);
       await settled(page);
@@ -94,14 +103,11 @@ describe('accounts at 375 px', () => {
       const session = await loggedInAs(page);
       expect(session.token).toMatch(/^SESSION=/);
       expect(session.user?.name).toBe('新来的观鸟人');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('a wrong password shows the backend\'s message and keeps the fields', async () => {
-    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
-    try {
+    await inApp(375, async (page) => {
       await pushPage(page, LOGIN);
       const login = await shown(page, LOGIN);
       await fill(login, { 账号: '13800000001', 密码: 'not-the-password' });
@@ -114,9 +120,7 @@ describe('accounts at 375 px', () => {
       expect(await visiblePage(page, LOGIN).count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, 'login-refused-375');
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it('logs in through the development WeChat provider with an unbound identity, and registering binds it', async () => {
@@ -156,9 +160,28 @@ describe('accounts at 375 px', () => {
     }
   });
 
+  it('logs in through the development QQ provider as the demo member and goes back to the screen that sent it', async () => {
+    await inApp(375, async (page) => {
+      await pushPage(page, LOGIN);
+      await shown(page, LOGIN);
+      await pushPage(page, `${LOGIN}?delta=1`);
+      await expect.poll(() => page.locator(`[data-page="${LOGIN}"]`).count()).toBe(2);
+      const login = await shown(page, LOGIN);
+      await agree(login);
+      await login.getByRole('button', { name: 'QQ登录' }).click();
+      const sheet = page.locator('.dev-login-body[data-provider="qq"]');
+      await sheet.getByRole('button', { name: /demo01/ }).click();
+      await expect.poll(() => sheet.locator('.dev-login-credential').textContent()).toBe('将发送：devqq-demo01');
+      await sheet.getByRole('button', { name: '授权' }).click();
+      // Back one page: the first login screen, now with a session.
+      await expect.poll(() => page.locator(`[data-page="${LOGIN}"]`).count()).toBe(1);
+      await expect.poll(async () => (await loggedInAs(page)).token).toMatch(/^SESSION=/);
+      expect((await loggedInAs(page)).user?.name).toBe('林间观鸟人');
+    });
+  });
+
   it('the reset screen refuses a code for a phone without an account', async () => {
-    const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
-    try {
+    await inApp(375, async (page) => {
       await pushPage(page, LOGIN);
       await (await shown(page, LOGIN)).getByRole('button', { name: '忘记密码' }).click();
       const reset = await shown(page, RESET);
@@ -168,27 +191,26 @@ describe('accounts at 375 px', () => {
       await expect.poll(() => reset.locator('.sms-code-button').textContent()).toBe('获取验证码');
       await settled(page);
       await saveScreenshot(page, 'reset-375');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe.each([375, 414])('account screens at %i px with long input', (width) => {
   it('keep every field inside the window', async () => {
-    const { page, context } = await openApp(browser, { width, storage: { isAgree: '1' } });
-    try {
+    await inApp(width, async (page) => {
       await pushPage(page, REGISTER);
       const signUp = await shown(page, REGISTER);
       const long = '🐦长'.repeat(5000);
       await fill(signUp, { 姓名: long, 手机号: long, 验证码: long, 密码: long, 确认密码: long });
       await settled(page);
       await saveScreenshot(page, `register-long-${width}`);
+      await pushPage(page, LOGIN);
+      await shown(page, LOGIN);
+      await settled(page);
+      await saveScreenshot(page, `login-${width}`);
       const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('*')].map((el) => el.getBoundingClientRect().right)));
       expect(widest).toBeLessThanOrEqual(width + 0.5);
       expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBe(width);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
