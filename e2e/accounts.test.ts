@@ -110,7 +110,7 @@ describe('accounts at 375 px', () => {
     await inApp(375, async (page) => {
       await pushPage(page, LOGIN);
       const login = await shown(page, LOGIN);
-      await fill(login, { 账号: '13800000001', 密码: 'not-the-password' });
+      await fill(login, { 账号: '13899990000', 密码: 'not-the-password' });
       await login.getByRole('button', { name: '登录', exact: true }).click();
       expect(await toast(page)).toBe('请选择同意协议');
       await agree(login);
@@ -193,6 +193,42 @@ describe('accounts at 375 px', () => {
       await saveScreenshot(page, 'reset-375');
     });
   });
+});
+
+describe('the login screen when the backend fails', () => {
+  type Fault = (route: import('playwright-core').Route) => Promise<void>;
+  it.each<[string, Fault, string]>([
+    ['is down', (route) => route.abort('connectionrefused'), '网络异常，请稍后重试'],
+    ['answers 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), '网络异常，请稍后重试'],
+    ['answers something that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>busy</html>' }), '网络异常，请稍后重试'],
+    [
+      'takes 10 s to refuse',
+      async (route) => {
+        await new Promise((done) => setTimeout(done, 10000));
+        await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 412, msg: '手机号或密码错误' }) });
+      },
+      '手机号或密码错误',
+    ],
+  ])('%s: a toast, a usable screen and no session', async (_case, fault, message) => {
+    await inApp(375, async (page) => {
+      await page.route('**/login', fault);
+      await pushPage(page, LOGIN);
+      const login = await shown(page, LOGIN);
+      await fill(login, { 账号: '13800000001', 密码: 'lumisk01' });
+      await agree(login);
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      // While the answer is awaited the fields still take input.
+      await field(login, '账号').fill('13800000002');
+      expect(await toast(page)).toBe(message);
+      expect(await loggedInAs(page)).toEqual({ token: null, user: null });
+      expect(await field(login, '密码').inputValue()).toBe('lumisk01');
+      // And the next try goes through once the backend is back.
+      await page.unroute('**/login');
+      await field(login, '账号').fill('13800000001');
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      await shown(page, HOME);
+    });
+  }, 30000);
 });
 
 describe.each([375, 414])('account screens at %i px with long input', (width) => {
