@@ -114,12 +114,23 @@ describe('accounts at 375 px', () => {
       await login.getByRole('button', { name: '登录', exact: true }).click();
       expect(await toast(page)).toBe('请选择同意协议');
       await agree(login);
+      const answer = page.waitForResponse((r) => r.url().endsWith('/login'));
       await login.getByRole('button', { name: '登录', exact: true }).click();
-      expect(await toast(page)).not.toBe('请选择同意协议');
+      const { msg } = (await (await answer).json()) as { msg: string };
+      expect(msg).not.toBe('');
+      expect(await toast(page)).toBe(msg);
       expect(await field(login, '密码').inputValue()).toBe('not-the-password');
       expect(await visiblePage(page, LOGIN).count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, 'login-refused-375');
+
+      // An agreement document and back: the box stays ticked and the fields filled.
+      await login.getByRole('button', { name: '<<用户协议>>' }).click();
+      await shown(page, 'pages/descInfo/descInfo');
+      await page.goBack();
+      await shown(page, LOGIN);
+      expect(await login.locator('.agreement-line .van-checkbox').getAttribute('aria-checked')).toBe('true');
+      expect(await field(login, '账号').inputValue()).toBe('13899990000');
     });
   });
 
