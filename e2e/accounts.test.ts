@@ -244,20 +244,31 @@ describe('the login screen when the backend fails', () => {
 
 describe.each([375, 414])('account screens at %i px with long input', (width) => {
   it('keep every field inside the window', async () => {
+    /** The right edge of the farthest element on screen, and the page's scroll width. */
+    const extent = (page: Page) =>
+      page.evaluate(() => ({
+        right: Math.max(...[...document.querySelectorAll('*')].map((el) => el.getBoundingClientRect().right)),
+        scroll: document.scrollingElement?.scrollWidth,
+      }));
     await inApp(width, async (page) => {
+      const long = '🐦长'.repeat(5000);
       await pushPage(page, REGISTER);
       const signUp = await shown(page, REGISTER);
-      const long = '🐦长'.repeat(5000);
       await fill(signUp, { 姓名: long, 手机号: long, 验证码: long, 密码: long, 确认密码: long });
       await settled(page);
       await saveScreenshot(page, `register-long-${width}`);
+      const registerExtent = await extent(page);
+
       await pushPage(page, LOGIN);
-      await shown(page, LOGIN);
+      await expect.poll(() => page.locator(`[data-page="${LOGIN}"]`).count()).toBe(1);
+      const login = await shown(page, LOGIN);
       await settled(page);
       await saveScreenshot(page, `login-${width}`);
-      const widest = await page.evaluate(() => Math.max(...[...document.querySelectorAll('*')].map((el) => el.getBoundingClientRect().right)));
-      expect(widest).toBeLessThanOrEqual(width + 0.5);
-      expect(await page.evaluate(() => document.scrollingElement?.scrollWidth)).toBe(width);
+      await fill(login, { 账号: long, 密码: long });
+      for (const measured of [registerExtent, await extent(page)]) {
+        expect(measured.right).toBeLessThanOrEqual(width + 0.5);
+        expect(measured.scroll).toBe(width);
+      }
     });
   });
 });
