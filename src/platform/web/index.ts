@@ -1,4 +1,5 @@
 import type { Navigation, Platform, TabBar } from '../types';
+import { platform } from '../index';
 import { WebApp } from './app';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
@@ -12,18 +13,17 @@ const line = (text: string): void => log.log(text);
 
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
-  const ui = new WebUi(line);
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
-    ui,
+    ui: new WebUi(line),
     log,
     app: new WebApp(shell.leave),
     nav: shell.nav,
     tabBar: shell.tabBar,
     upload: webUploader,
     tempFiles: webTempFiles,
-    permissions: new WebPermissions((text) => ui.toast({ title: text, duration: 3000 })),
+    permissions: new WebPermissions((text) => platform.ui.toast({ title: text, duration: 3000 })),
     loginProviders: webLoginProviders(devLoginEnabled(import.meta.env)),
   };
 }
