@@ -209,7 +209,8 @@ describe('accounts at 375 px', () => {
 describe('the login screen when the backend fails', () => {
   type Fault = (route: import('playwright-core').Route) => Promise<void>;
   it.each<[string, Fault, string]>([
-    ['is down', (route) => route.abort('connectionrefused'), '网络异常，请稍后重试'],
+    // The backend client says that no answer came; the screen adds nothing.
+    ['is down', (route) => route.abort('connectionrefused'), '网络不可用，请稍后重试'],
     ['answers 500', (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }), '网络异常，请稍后重试'],
     ['answers something that is not JSON', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>busy</html>' }), '网络异常，请稍后重试'],
     [

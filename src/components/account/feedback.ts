@@ -1,19 +1,25 @@
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
 
-/** Shown when a failure carries no text of the backend (no answer, HTTP error, unreadable body). */
+/** Shown when an answer carries no text of the backend (an HTTP error, an unreadable body). */
 export const NETWORK_FAILURE = '网络异常，请稍后重试';
 
-/**
- * What the member reads about a failed account step: the login's `message` or the answer's `msg`
- * (the backend's text), else the network text. An Error is the transport's and is not shown.
- */
-export function failureText(failure: unknown): string {
-  if (!isRow(failure) || failure instanceof Error) return NETWORK_FAILURE;
+/** The backend's text of a failed step: the login's `message` or the answer's `msg`. */
+function backendText(failure: unknown): string | null {
+  if (!isRow(failure)) return null;
   for (const text of [failure.message, failure.msg]) {
     if (typeof text === 'string' && text !== '') return text;
   }
-  return NETWORK_FAILURE;
+  return null;
+}
+
+/**
+ * Tells the member why an account step failed: the backend's text, else the network text. A
+ * request that got no answer (an Error) was already reported by the backend client.
+ */
+export function toastFailure(failure: unknown): void {
+  if (failure instanceof Error) return;
+  toastError(backendText(failure) ?? NETWORK_FAILURE);
 }
 
 export function toastError(title: string): void {

@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { useUserStore } from '@/store/modules/user';
 import { agreementCheck, passes } from './checks';
-import { failureText, toastError } from './feedback';
+import { toastError, toastFailure } from './feedback';
 
 export const HOME_TAB = 'pages/tabbar/index/index';
 
@@ -35,7 +35,7 @@ export function loginActions(state: { agreed(): boolean; delta(): number }) {
       // The object is the body, in this key order.
       await user.Login({ showLoading: false, type: 0, phone, password });
     } catch (failure) {
-      toastError(failureText(failure));
+      toastFailure(failure);
       return;
     }
     platform.nav.switchTab(HOME_TAB);
@@ -56,7 +56,7 @@ export function loginActions(state: { agreed(): boolean; delta(): number }) {
       if (isUnbound(value.wxrs)) platform.nav.navigateTo(bindingRegistration(1, value.userInfo));
       else leaveAfterIdentityLogin(state.delta());
     } catch (failure) {
-      toastError(failureText(failure));
+      toastFailure(failure);
     }
   }
 
@@ -80,7 +80,7 @@ export function loginActions(state: { agreed(): boolean; delta(): number }) {
       if (isUnbound(value.qqrs)) platform.nav.navigateTo(bindingRegistration(2, { openid }));
       else leaveAfterIdentityLogin(state.delta());
     } catch (failure) {
-      toastError(failureText(failure));
+      toastFailure(failure);
     }
   }
 

@@ -6,7 +6,7 @@ import { findPage } from '@/page-table';
 /** Mounts a page's screen as the navigator does: loaded with its query, then on screen. */
 export async function openPage(screen: Component, path: string, query: Query = {}) {
   const page = new PageInstance(1, findPage(path)!, query, () => {});
-  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
+  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: 'body' });
   page.mounted();
   page.setActive(true, true);
   await flushPromises();

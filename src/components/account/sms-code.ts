@@ -2,7 +2,7 @@ import { reactive, ref, toRef, type Ref } from 'vue';
 import { apiUser } from '@/api/api/user';
 import { isAgreed } from './agreement';
 import type { CodeForm } from './checks';
-import { failureText, isAccepted, toastError } from './feedback';
+import { isAccepted, toastError, toastFailure } from './feedback';
 import { isMobilePhone } from './phone';
 
 /** What the SMS code is for: 1 registration, 2 password reset. */
@@ -27,7 +27,7 @@ export function useSmsCode(type: SmsType, mobile: Ref<string>) {
       if (!isAccepted(answer)) throw answer;
       successVal.value += 1;
     } catch (failure) {
-      toastError(failureText(failure));
+      toastFailure(failure);
       resetVal.value += 1;
     }
   }

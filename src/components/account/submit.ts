@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { failureText, isAccepted, toastError, toastSuccess } from './feedback';
+import { isAccepted, toastFailure, toastSuccess } from './feedback';
 
 /**
  * Sends a registration or reset and ends on a new login screen once it is done; a refusal shows
@@ -10,7 +10,7 @@ export async function submitThenLogin(send: () => Promise<unknown>, done: string
     const answer = await send();
     if (!isAccepted(answer)) throw answer;
   } catch (failure) {
-    toastError(failureText(failure));
+    toastFailure(failure);
     return;
   }
   toastSuccess(done);

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform';
 import { agree, openPage, tap, type } from '@/components/account/page-test-support';
+import { NO_ANSWER_TOAST } from '@/api/local/config';
 import Login from './index.vue';
 
 enableAutoUnmount(afterEach);
@@ -68,7 +69,8 @@ describe('password login', () => {
     ['HTTP 500', {}, response('Internal Server Error', 500), error(NETWORK), [], false],
     ['not JSON', {}, response('<html>busy</html>'), error(NETWORK), [], false],
     ['accepted without user', {}, response({ code: 200, setoken: 'tok' }), error(NETWORK), [], false],
-    ['no answer', {}, new Error('request timed out after 30000 ms'), error(NETWORK), [], false],
+    // The backend client itself says that no answer came; the screen adds nothing.
+    ['no answer', {}, new Error('request timed out after 30000 ms'), [NO_ANSWER_TOAST], [], false],
   ])('%s: toasts %j, goes to %j', async (_case, query, answer, toasts, nav, loggedIn) => {
     const screen = await open(query);
     await type(screen, '账号', '13800000009');

@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { agree, openPage, tap, type } from '@/components/account/page-test-support';
+import { NO_ANSWER_TOAST } from '@/api/local/config';
 import Register from './index.vue';
 
 enableAutoUnmount(afterEach);
@@ -78,7 +79,7 @@ describe('registration', () => {
     ['refused', { code: 409, msg: '该手机号已注册' }, error('该手机号已注册'), []],
     ['refused without msg', { code: 412 }, error(NETWORK), []],
     ['HTTP 500', { statusCode: 500, header: {}, data: 'Internal Server Error' }, error(NETWORK), []],
-    ['no answer', new Error('network down'), error(NETWORK), []],
+    ['no answer', new Error('network down'), [NO_ANSWER_TOAST], []],
   ])('%s: toasts %j, goes to %j', async (_case, answer, toasts, nav) => {
     const screen = await open({}, full);
     if (answer instanceof Error || 'statusCode' in answer) p.http.answer(answer as never);
@@ -112,7 +113,7 @@ describe('the registration code request', () => {
   it.each([
     ['sent', { code: 200, msg: 'success' }, [], '60秒后重发'],
     ['refused', { code: 429, msg: '请60秒后再试' }, error('请60秒后再试'), '获取验证码'],
-    ['no answer', new Error('network down'), error(NETWORK), '获取验证码'],
+    ['no answer', new Error('network down'), [NO_ANSWER_TOAST], '获取验证码'],
   ])('%s: the button shows "%s" after', async (_case, answer, toasts, caption) => {
     // The agreement box is not consulted for a code.
     const screen = await open({}, { 手机号: '19912345678' }, false);

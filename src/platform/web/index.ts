@@ -1,12 +1,15 @@
 import type { Navigation, Platform, TabBar } from '../types';
 import { platform } from '../index';
 import { WebApp } from './app';
+import { WebHistory } from './history';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
+import { webTempFiles, webUploader } from './upload';
+import { webFrames, webViewport } from './viewport';
+import { WebVisibility } from './visibility';
 import { WebPermissions } from './permissions';
 import { devLoginEnabled, webLoginProviders } from './login-providers';
-import { webTempFiles, webUploader } from '../upload';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -23,7 +26,16 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     tabBar: shell.tabBar,
     upload: webUploader,
     tempFiles: webTempFiles,
+    history: new WebHistory(),
+    viewport: webViewport,
+    visibility: new WebVisibility(),
+    frames: webFrames,
     permissions: new WebPermissions((text) => platform.ui.toast({ title: text, duration: 3000 })),
     loginProviders: webLoginProviders(devLoginEnabled(import.meta.env)),
   };
+}
+
+/** Makes objects reachable from browser tests as globals of the window (test builds only). */
+export function exposeToTests(objects: Record<string, unknown>): void {
+  Object.assign(window, objects);
 }

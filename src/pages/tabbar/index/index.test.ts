@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
 import { findPage } from '@/page-table';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
 import Home from './index.vue';
 
 // The home tab against a small stand-in backend that answers by what each request asks for.
@@ -82,7 +81,6 @@ class Backend {
 let p: FakePlatform;
 let backend: Backend;
 enableAutoUnmount(afterEach);
-beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
 beforeEach(() => {
   p = installFakePlatform();
   backend = new Backend();
