@@ -42,11 +42,9 @@ async function fill(screen: Locator, values: Record<string, string>): Promise<vo
 
 const agree = (screen: Locator) => screen.locator('.agreement-line .van-checkbox').click();
 
-/** The text of the toast on screen. */
-async function toast(page: Page): Promise<string> {
-  const message = page.locator('.van-toast:visible .van-toast__text').last();
-  await message.waitFor();
-  return (await message.textContent()) ?? '';
+/** Waits for a toast with exactly this text to be on screen. */
+async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible .van-toast__text').getByText(text, { exact: true }).first().waitFor();
 }
 
 /** Fills the registration screen, asks for the code, types it from the backend's log and registers. */
@@ -61,7 +59,7 @@ async function register(page: Page, screen: Locator, name: string, phone: string
     await saveScreenshot(page, shot);
   }
   await screen.getByRole('button', { name: '注册' }).click();
-  expect(await toast(page)).toBe('注册成功');
+  await toastShown(page, '注册成功');
 }
 
 /** Runs `steps` in a fresh app (consent given) at a phone width, closed afterwards. */
@@ -112,13 +110,13 @@ describe('accounts at 375 px', () => {
       const login = await shown(page, LOGIN);
       await fill(login, { 账号: '13899990000', 密码: 'not-the-password' });
       await login.getByRole('button', { name: '登录', exact: true }).click();
-      expect(await toast(page)).toBe('请选择同意协议');
+      await toastShown(page, '请选择同意协议');
       await agree(login);
       const answer = page.waitForResponse((r) => r.url().endsWith('/login'));
       await login.getByRole('button', { name: '登录', exact: true }).click();
       const { msg } = (await (await answer).json()) as { msg: string };
       expect(msg).not.toBe('');
-      expect(await toast(page)).toBe(msg);
+      await toastShown(page, msg);
       expect(await field(login, '密码').inputValue()).toBe('not-the-password');
       expect(await visiblePage(page, LOGIN).count()).toBe(1);
       await settled(page);
@@ -137,8 +135,8 @@ describe('accounts at 375 px', () => {
   it('logs in through the development WeChat provider with an unbound identity, and registering binds it', async () => {
     const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: '1' } });
     const openId = `e2e_${Date.now().toString(36)}`;
+    /** Taps the WeChat icon of a login screen whose box is ticked; gives the sheet it opens. */
     const wechat = async (login: Locator) => {
-      await agree(login);
       await login.getByRole('button', { name: '微信登录' }).click();
       const sheet = page.locator('.dev-login-body[data-provider="wechat"]');
       await sheet.waitFor();
@@ -146,7 +144,16 @@ describe('accounts at 375 px', () => {
     };
     try {
       await pushPage(page, LOGIN);
-      const sheet = await wechat(await shown(page, LOGIN));
+      const first = await shown(page, LOGIN);
+      await agree(first);
+      // The back button dismisses the sheet: a refused authorisation, still on the login screen.
+      const dismissed = await wechat(first);
+      await page.goBack();
+      await toastShown(page, '登录授权失败');
+      await dismissed.waitFor({ state: 'detached' });
+      await shown(page, LOGIN);
+
+      const sheet = await wechat(first);
       await sheet.locator('input').fill(openId);
       await expect.poll(() => sheet.locator('.dev-login-credential').textContent()).toBe(`将发送：devwx:${openId}`);
       await settled(page);
@@ -159,6 +166,7 @@ describe('accounts at 375 px', () => {
 
       // Back on a login screen: WeChat again, with the same identity, now logs in.
       const login = await shown(page, LOGIN);
+      await agree(login);
       const again = await wechat(login);
       await again.getByRole('button', { name: new RegExp(openId) }).click();
       await again.getByRole('button', { name: '授权' }).click();
@@ -197,8 +205,11 @@ describe('accounts at 375 px', () => {
       await (await shown(page, LOGIN)).getByRole('button', { name: '忘记密码' }).click();
       const reset = await shown(page, RESET);
       await fill(reset, { 手机号: freshPhone() });
+      const answer = page.waitForResponse((r) => r.url().endsWith('/post/verify'));
       await reset.getByRole('button', { name: '获取验证码' }).click();
-      expect(await toast(page)).not.toBe('');
+      const { code, msg } = (await (await answer).json()) as { code: number; msg: string };
+      expect(code).not.toBe(200);
+      await toastShown(page, msg);
       await expect.poll(() => reset.locator('.sms-code-button').textContent()).toBe('获取验证码');
       await settled(page);
       await saveScreenshot(page, 'reset-375');
@@ -231,7 +242,7 @@ describe('the login screen when the backend fails', () => {
       await login.getByRole('button', { name: '登录', exact: true }).click();
       // While the answer is awaited the fields still take input.
       await field(login, '账号').fill('13800000002');
-      expect(await toast(page)).toBe(message);
+      await toastShown(page, message);
       expect(await loggedInAs(page)).toEqual({ token: null, user: null });
       expect(await field(login, '密码').inputValue()).toBe('lumisk01');
       // And the next try goes through once the backend is back.
