@@ -97,6 +97,16 @@ export interface Platform {
   upload: MediaUploader;
   /** Image data URLs written to temporary files. */
   tempFiles: TempFiles;
+  /** Runtime permissions, their explanation view and the app's page in the system settings. */
+  permissions: RuntimePermissions;
+  /** WeChat and QQ as login providers. */
+  loginProviders: LoginProviders;
+  /** One picture from the album or the camera. */
+  imagePicker: ImagePicker;
+  /** The two-column picker (a group, then one of its entries). */
+  columnPicker: ColumnPicker;
+  /** The cropping control of the crop screen. */
+  cropping: ImageCropping;
   /** The browser's session history, which the page stack keeps in step with. */
   history: SessionHistory;
   /** The size of the window and the document root's style. */
@@ -105,12 +115,153 @@ export interface Platform {
   visibility: ElementVisibility;
   /** Callbacks before the next repaint. */
   frames: AnimationFrames;
-  /** Runtime permissions, their explanation view and the app's page in the system settings. */
-  permissions: RuntimePermissions;
-  /** WeChat and QQ as login providers. */
-  loginProviders: LoginProviders;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
+}
+
+/** The system's answer to a runtime permission request: each asked permission in one list. */
+export interface PermissionAnswer {
+  granted: string[];
+  /** Refused for now: the system may ask again. */
+  deniedPresent: string[];
+  /** Refused for good: the system will not ask again. */
+  deniedAlways: string[];
+}
+
+/** Why a permission request could not be made; `code` and `message` as the system gives them. */
+export interface PermissionFailure {
+  code: unknown;
+  message: unknown;
+}
+
+/** A full-screen view drawn above the page, with a dark backdrop and one card of two texts. */
+export interface OverlayViewSpec {
+  id: string;
+  /** The card's box: px from the screen's top, CSS lengths across (percentages of the screen). */
+  card: { top: number; left: string; width: string; height: number; radius: number };
+  title: { text: string; top: number; left: string };
+  text: { text: string; top: number; left: string; width: string; size: number };
+}
+
+export interface RuntimePermissions {
+  /** The app runs on iOS. */
+  readonly isIos: boolean;
+  /** The app runs on Android (whose title bar is 48 px high; 44 px elsewhere). */
+  readonly isAndroid: boolean;
+  /** Height of the system status bar above the app, in px. */
+  readonly statusBarHeight: number;
+  /** The app's package name, for the system's application-details screen. */
+  readonly packageName: string;
+  /**
+   * Asks the system for one permission by its full name ("android.permission.ACCESS_FINE_LOCATION");
+   * rejects with a PermissionFailure when the request itself cannot be made.
+   */
+  request(permission: string): Promise<PermissionAnswer>;
+  /** Builds a view above the page (hidden until shown); throws when it cannot be drawn. */
+  createView(spec: OverlayViewSpec): void;
+  /** Shows or closes the view of that id; nothing happens when there is none. */
+  showView(id: string): void;
+  closeView(id: string): void;
+  /** Opens a system address ("app-settings:" on iOS). */
+  openUrl(url: string): void;
+  /** Starts a system screen by its intent action for a URI ("package:<name>"). */
+  startActivity(action: string, uri: string): void;
+}
+
+/** Why an outside login gave nothing: the member cancelled, or the provider failed. */
+export interface LoginProviderFailure {
+  errMsg: string;
+}
+
+/** A login through WeChat or QQ, as the phone platform offers it. */
+export interface LoginProviders {
+  /** WeChat in authorise-only mode: an authorisation code. Rejects when refused or cancelled. */
+  wechatCode(): Promise<string>;
+  /** Logs in with QQ; rejects when refused or cancelled. */
+  qqLogin(): Promise<void>;
+  /** The profile of the QQ member just logged in. Rejects when it cannot be read. */
+  qqProfile(): Promise<{ openId: string }>;
+}
+
+/** Where a picture may come from. */
+export type ImageSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  /** Both sources when absent. */
+  sourceType?: ImageSource[];
+}
+
+/** A picture the member chose. */
+export interface PickedImage {
+  /** A temporary address of the picture that the app's pages and the uploader can read. */
+  path: string;
+  /** The file's name and type, as the platform reports them. */
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface ImagePicker {
+  /** One picture; null when the member closes the picker without choosing. */
+  chooseImage(options?: ChooseImageOptions): Promise<PickedImage | null>;
+}
+
+export interface TwoColumnPickOptions {
+  title?: string;
+  /** The first column, and the second column as it is for the first column's `value[0]`. */
+  columns: [string[], string[]];
+  /** The positions selected when the picker opens; [0, 0] when absent. */
+  value?: [number, number];
+  /** The second column for another choice in the first column. */
+  secondColumnOf(first: number): string[];
+}
+
+export interface ColumnPicker {
+  /** The confirmed positions (first column, second column); null when the picker is cancelled. */
+  pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null>;
+}
+
+/** What the cropping control is asked to show. */
+export interface CropRequest {
+  /** The element the control draws into; it fills it. */
+  host: HTMLElement;
+  /** Address of the picture. */
+  image: string;
+  /** Side of the square frame, in CSS pixels. */
+  frame: number;
+  /** Side of the square result, in pixels. */
+  output: number;
+  /** A circular frame (the result stays square). */
+  round: boolean;
+  /** Zoom limits relative to the picture's first fit. */
+  minZoom: number;
+  maxZoom: number;
+}
+
+/** The cut picture: a temporary file, no Base64 text. */
+export interface CropResult {
+  url: string;
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** A picture under the frame: the member moves and zooms it by touch. */
+export interface CropArea {
+  /** Turns the picture a quarter turn clockwise. */
+  rotate(): void;
+  /** The part under the frame as a PNG file. */
+  cut(): Promise<CropResult>;
+  /** Frees the picture and the control. */
+  destroy(): void;
+}
+
+export interface ImageCropping {
+  /**
+   * Shows the picture under the frame, upright by its own orientation data. Fails with an Error
+   * when the address does not hold a readable picture.
+   */
+  open(request: CropRequest): Promise<CropArea>;
 }
 
 // Media upload to object storage (multipart form POST) and the data-URL to temporary-file
@@ -189,68 +340,4 @@ export interface ElementVisibility {
 export interface AnimationFrames {
   /** Calls `callback` once, before the next repaint. */
   next(callback: () => void): void;
-}
-
-/** The system's answer to a runtime permission request: each asked permission in one list. */
-export interface PermissionAnswer {
-  granted: string[];
-  /** Refused for now: the system may ask again. */
-  deniedPresent: string[];
-  /** Refused for good: the system will not ask again. */
-  deniedAlways: string[];
-}
-
-/** Why a permission request could not be made; `code` and `message` as the system gives them. */
-export interface PermissionFailure {
-  code: unknown;
-  message: unknown;
-}
-
-/** A full-screen view drawn above the page, with a dark backdrop and one card of two texts. */
-export interface OverlayViewSpec {
-  id: string;
-  /** The card's box: px from the screen's top, CSS lengths across (percentages of the screen). */
-  card: { top: number; left: string; width: string; height: number; radius: number };
-  title: { text: string; top: number; left: string };
-  text: { text: string; top: number; left: string; width: string; size: number };
-}
-
-export interface RuntimePermissions {
-  /** The app runs on iOS. */
-  readonly isIos: boolean;
-  /** The app runs on Android (whose title bar is 48 px high; 44 px elsewhere). */
-  readonly isAndroid: boolean;
-  /** Height of the system status bar above the app, in px. */
-  readonly statusBarHeight: number;
-  /** The app's package name, for the system's application-details screen. */
-  readonly packageName: string;
-  /**
-   * Asks the system for one permission by its full name ("android.permission.ACCESS_FINE_LOCATION");
-   * rejects with a PermissionFailure when the request itself cannot be made.
-   */
-  request(permission: string): Promise<PermissionAnswer>;
-  /** Builds a view above the page (hidden until shown); throws when it cannot be drawn. */
-  createView(spec: OverlayViewSpec): void;
-  /** Shows or closes the view of that id; nothing happens when there is none. */
-  showView(id: string): void;
-  closeView(id: string): void;
-  /** Opens a system address ("app-settings:" on iOS). */
-  openUrl(url: string): void;
-  /** Starts a system screen by its intent action for a URI ("package:<name>"). */
-  startActivity(action: string, uri: string): void;
-}
-
-/** Why an outside login gave nothing: the member cancelled, or the provider failed. */
-export interface LoginProviderFailure {
-  errMsg: string;
-}
-
-/** A login through WeChat or QQ, as the phone platform offers it. */
-export interface LoginProviders {
-  /** WeChat in authorise-only mode: an authorisation code. Rejects when refused or cancelled. */
-  wechatCode(): Promise<string>;
-  /** Logs in with QQ; rejects when refused or cancelled. */
-  qqLogin(): Promise<void>;
-  /** The profile of the QQ member just logged in. Rejects when it cannot be read. */
-  qqProfile(): Promise<{ openId: string }>;
 }

@@ -1,0 +1,81 @@
+import { onUnload } from '@/platform/page-hooks';
+import { platform } from '@/platform';
+import { isRow } from '@/api/local/operations';
+import { useUserStore, type UserRecord } from '@/store/modules/user';
+
+/** What a failure without a message of the backend's tells the member. */
+export const networkFailureText = '网络异常，请稍后重试';
+
+/** The backend's `msg` of a refused request, or the network text when none came. */
+export function failureText(failure: unknown): string {
+  const msg = isRow(failure) ? failure.msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : networkFailureText;
+}
+
+/** Whether the backend answered the request (with a result code), as opposed to no usable answer. */
+export function backendAnswered(failure: unknown): boolean {
+  return isRow(failure) && typeof failure.code === 'number';
+}
+
+/** A request that got no answer at all: the backend client has told the member already. */
+export function noAnswer(failure: unknown): boolean {
+  return failure instanceof Error;
+}
+
+/**
+ * A failed write whose refusal the screen keeps quiet about: an answer that is no backend
+ * answer (a server error page, a text) still gets the network text; no answer at all has been
+ * told by the backend client.
+ */
+export function toastIfUnanswered(failure: unknown): void {
+  if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: networkFailureText, icon: 'none', duration: 2000 });
+}
+
+/**
+ * Loads the current user (no loading indicator) and gives the store's record, or null when the
+ * request failed; a failure shows its message, except an ended session and no answer at all,
+ * which the backend client answers itself (the login page, its no-answer toast). When nobody is logged in the login page opens and this never
+ * settles, so the caller's step goes no further.
+ */
+export async function loadCurrentUser(): Promise<UserRecord | null> {
+  const store = useUserStore();
+  try {
+    await store.GetUserInfo({ showLoading: false });
+  } catch (failure) {
+    platform.log.log('current user not loaded:', isRow(failure) ? failure.code : String(failure));
+    const sessionEnded = isRow(failure) && failure.code === 102;
+    if (!sessionEnded && !noAnswer(failure)) platform.ui.toast({ title: failureText(failure), icon: 'none', duration: 2000 });
+    return null;
+  }
+  return store.userInfo ?? {};
+}
+
+/**
+ * A write the member started from a screen that closes after it: on success a toast, then back
+ * one page 2000 ms after it is up; on a failure, or when nothing could be sent (no result), an
+ * error toast of `failureMs` with the failure's message (no answer at all: the backend client's
+ * toast), and the screen stays as it is. Called
+ * in a page's setup: leaving the page earlier cancels the pending back step, so it never closes
+ * the page below.
+ */
+export function useWriteThenBack(): (write: () => Promise<unknown>, success: string, failureMs: number) => Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  onUnload(() => clearTimeout(timer));
+  return async (write, success, failureMs) => {
+    let result: unknown = null;
+    let failure: unknown = null;
+    try {
+      result = await write();
+    } catch (error) {
+      failure = error;
+    }
+    if (failure !== null || !result) {
+      if (noAnswer(failure)) return;
+      platform.ui.toast({ title: failureText(failure), icon: 'error', duration: failureMs });
+      return;
+    }
+    platform.ui.toast({ title: success, icon: 'success', duration: 2000 });
+    clearTimeout(timer);
+    timer = setTimeout(() => platform.nav.navigateBack(1), 2000);
+  };
+}
