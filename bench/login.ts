@@ -7,14 +7,8 @@
  * to the home tab on screen. Each run is a fresh browser context (nothing cached, no session);
  * prints every run and the median (5 runs unless told).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
-import { openDatabase } from '../server/src/db/open.ts';
-import { buildServer } from '../server/src/main.ts';
-import { seedDemo } from '../server/src/seed/demo.ts';
+import { median, onDemoApp, runBenchmark } from './demo-app.ts';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1])) : 5;
@@ -60,44 +54,10 @@ async function measure(browser: Browser, baseUrl: string): Promise<number> {
   }
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
-async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'lumisk-bench-login-'));
-  const port = await freePort();
-  const host = `127.0.0.1:${port}`;
-  const dataDir = join(work, 'data');
-  try {
-    console.log(`seeding demo data into ${dataDir} ...`);
-    const db = openDatabase(join(dataDir, 'lumisk.db'));
-    try {
-      await seedDemo(db, dataDir, { publicBase: `http://${host}/storage/` });
-    } finally {
-      db.close();
-    }
-    const distDir = join(work, 'dist');
-    buildApp(distDir, { VITE_BACKEND_HOST: host });
-    const server = await buildServer({ dataDir, distDir, port, log: () => {} });
-    await server.listen({ port, host: '127.0.0.1' });
-    const browser = await launchBrowser();
-    try {
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) times.push(await measure(browser, `http://${host}`));
-      console.log(`tap "登录" -> home tab shown, CPU ${CPU_SLOWDOWN}x slower: median ${median(times).toFixed(0)} ms of ${runs} (${times.map((t) => t.toFixed(0)).join(', ')})`);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+runBenchmark(() =>
+  onDemoApp('login', async (base, browser) => {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) times.push(await measure(browser, base));
+    console.log(`tap "登录" -> home tab shown, CPU ${CPU_SLOWDOWN}x slower: median ${median(times).toFixed(0)} ms of ${runs} (${times.map((t) => t.toFixed(0)).join(', ')})`);
+  }),
+);
