@@ -156,6 +156,7 @@ describe('accounts at 375 px', () => {
       const sheet = await wechat(first);
       await sheet.locator('input').fill(openId);
       await expect.poll(() => sheet.locator('.dev-login-credential').textContent()).toBe(`将发送：devwx:${openId}`);
+      await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
       await settled(page);
       await saveScreenshot(page, 'login-dev-wechat-375');
       await sheet.getByRole('button', { name: '授权' }).click();
