@@ -8,10 +8,11 @@
  * prints every run and the median (5 runs unless told).
  */
 import type { Browser } from 'playwright-core';
+import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { median, onDemoApp, runBenchmark } from './demo-app.ts';
 
-const runsArg = process.argv.indexOf('--runs');
-const runs = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1])) : 5;
+const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:login [-- --runs N]');
+const runs = wholeNumber(values.runs ?? '5', 'runs', 1, 100);
 const CPU_SLOWDOWN = 4;
 const HOME = 'pages/tabbar/index/index';
 

@@ -81,7 +81,7 @@ function closeTo(actual: number[], expected: number[]): boolean {
 
 describe('the member at 375 px', () => {
   it('sees the My tab, edits the profile, crops an avatar, changes the password, manages blocks, sends feedback and logs out', async () => {
-    const session = await loggedInStorage('13800000003', 'lumisk03');
+    const session = await loggedInStorage('13800000012', 'lumisk12');
     const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: 'true', ...session } });
     const uploads: string[] = [];
     page.on('request', (req) => {
@@ -89,7 +89,7 @@ describe('the member at 375 px', () => {
     });
     try {
       const my = await openMyTab(page);
-      await expect.poll(() => my.locator('.name').textContent()).toBe('晨光摄影');
+      await expect.poll(() => my.locator('.name').textContent()).toBe('鸟语花香');
       await expect.poll(() => my.locator('.number.pending').count()).toBe(0);
       const numbers = await my.locator('.counter .number').allTextContents();
       expect(numbers.map((n) => n.trim()).every((n) => /^\d+$/.test(n)), numbers.join('|')).toBe(true);
@@ -118,7 +118,7 @@ describe('the member at 375 px', () => {
       await dialog.getByRole('button', { name: '确定' }).click();
       await page.waitForTimeout(800);
       expect(await dialog.isVisible()).toBe(true);
-      expect(await nicknameRow.locator('.value').textContent()).toBe('晨光摄影');
+      expect(await nicknameRow.locator('.value').textContent()).toBe('鸟语花香');
       const nickname = '晨光🐦观鸟人的一个很长的昵称十五';
       await dialog.locator('input').fill(nickname);
       await dialog.getByRole('button', { name: '确定' }).click();
@@ -182,15 +182,15 @@ describe('the member at 375 px', () => {
       await fields.nth(0).fill('abc');
       await password.getByRole('button', { name: '修改密码' }).click();
       await expect.poll(() => page.locator('.van-toast').filter({ hasText: '密码长度要6位' }).isVisible()).toBe(true);
-      await fields.nth(0).fill('newpass03');
-      await fields.nth(1).fill('newpass03');
+      await fields.nth(0).fill('newpass12');
+      await fields.nth(1).fill('newpass12');
       await settled(page);
       await saveScreenshot(page, 'password-375');
       await password.getByRole('button', { name: '修改密码' }).click();
       await expect.poll(() => page.locator('.van-toast').filter({ hasText: '设置成功' }).isVisible()).toBe(true);
       await shown(page, setupPath);
-      await expect(loggedInStorage('13800000003', 'lumisk03')).rejects.toThrow(/refused/);
-      await loggedInStorage('13800000003', 'newpass03');
+      await expect(loggedInStorage('13800000012', 'lumisk12')).rejects.toThrow(/refused/);
+      await loggedInStorage('13800000012', 'newpass12');
 
       // Block list: a block made elsewhere is listed and removed.
       const blocked = await backendPost('/post', { Block: { userId: me, block_userId: 1 }, tag: 'Block' }, session.token);
