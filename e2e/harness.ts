@@ -10,7 +10,7 @@
  *   await browser.close();                         // afterAll
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -113,6 +113,21 @@ export function admin(...args: string[]): string {
   return execFileSync(tsx, [join(root, 'server', 'src', 'admin', 'main.ts'), '--data', inject('dataDir'), ...args], {
     encoding: 'utf8',
   });
+}
+
+/**
+ * The SMS code that the backend's development sender wrote to its log (e2e/artifacts/server.log)
+ * for `phone`, the newest one; waits up to `timeoutMs` for it to appear.
+ */
+export async function devSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
+  const line = new RegExp(`\\[dev sms\\] code for ${phone}: (\\d{6})`, 'g');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = [...readFileSync(join(artifactsDir, 'server.log'), 'utf8').matchAll(line)].map((m) => m[1]);
+    if (codes.length > 0) return codes[codes.length - 1]!;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the backend's log`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Posts a request body to the backend as the app does; `cookie` is a session cookie string. */
