@@ -227,7 +227,7 @@ describe('photo viewer', () => {
     await context.close();
   });
 
-  it('shows a work to a guest, who is asked to log in to like it', async () => {
+  it('shows a work to a guest, who logs in through the login screen to like it', async () => {
     const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: 'true' } });
     const feed = watchFeed(page);
     await enterHome(page);
@@ -241,11 +241,32 @@ describe('photo viewer', () => {
       if (/\/(post|put|delete)$/.test(r.url())) writes.push(r.url());
     });
     await viewer.getByRole('button', { name: '赞', exact: true }).click();
-    await expect.poll(() => visiblePage(page, 'pages/login/index').count()).toBe(1);
+    const login = visiblePage(page, 'pages/login/index');
+    await expect.poll(() => login.count()).toBe(1);
     expect(writes).toEqual([]);
     // Back from the login screen, the work is still shown.
     await page.goBack();
     await expect.poll(() => viewer.locator('.indicator').count()).toBe(1);
+
+    // Logged in through the login screen, the member opens the work again and likes it.
+    await viewer.getByRole('button', { name: '赞', exact: true }).click();
+    await expect.poll(() => login.count()).toBe(1);
+    const field = (label: string) =>
+      login.locator('.account-field', { has: page.locator('.account-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
+    await field('账号').fill('13800000004');
+    await field('密码').fill('lumisk04');
+    await login.locator('.agreement-line .van-checkbox').click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
+    // The like state is the last thing the viewer reads when it opens.
+    const likeRead = page.waitForResponse((r) => r.url().endsWith('/head') && (r.request().postData() ?? '').includes('"Praise"'));
+    await page.locator('.photo-item .cover-area').nth(at).click();
+    const like = viewer.locator('button[aria-label="赞"], button[aria-label="已赞"]');
+    await likeRead;
+    await page.waitForTimeout(100);
+    const before = await like.getAttribute('aria-label');
+    await like.click();
+    await expect.poll(() => like.getAttribute('aria-label')).toBe(before === '赞' ? '已赞' : '赞');
     await context.close();
   });
 
