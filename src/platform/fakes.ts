@@ -1,4 +1,10 @@
 import type {
+  ChosenPlace,
+  MediaPicker,
+  PickedFile,
+  PlacePicker,
+  UploadProgress,
+  VideoInfo,
   HttpRequest,
   HttpResponse,
   HttpTransport,
@@ -141,6 +147,51 @@ export class FakeTabBar {
   }
 }
 
+/** Pickers that give what a test queued; the video information is looked up by file. */
+export class FakeMedia implements MediaPicker {
+  readonly imageChoices: PickedFile[][] = [];
+  readonly videoChoices: (PickedFile | null)[] = [];
+  readonly videoInfo = new Map<Blob, VideoInfo | Error>();
+  readonly calls: string[] = [];
+  async chooseImages(options: { count: number }): Promise<PickedFile[]> {
+    this.calls.push(`chooseImages ${options.count}`);
+    return this.imageChoices.shift() ?? [];
+  }
+  async chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile | null> {
+    this.calls.push(`chooseVideo ${options.sourceType.join(',')}`);
+    return this.videoChoices.shift() ?? null;
+  }
+  async getVideoInfo(file: Blob): Promise<VideoInfo> {
+    const info = this.videoInfo.get(file);
+    if (!info) throw new Error('FakeMedia: no video information for this file');
+    if (info instanceof Error) throw info;
+    return info;
+  }
+}
+
+export class FakePlace implements PlacePicker {
+  readonly choices: (ChosenPlace | null)[] = [];
+  opened = 0;
+  async choose(): Promise<ChosenPlace | null> {
+    this.opened += 1;
+    return this.choices.shift() ?? null;
+  }
+}
+
+/** Progress listeners by file; a test reports progress with `emit`. */
+export class FakeUploadProgress implements UploadProgress {
+  readonly listeners = new Map<Blob | string, Set<(sent: number, total: number) => void>>();
+  watch(file: Blob | string, listener: (sent: number, total: number) => void): () => void {
+    const set = this.listeners.get(file) ?? new Set();
+    set.add(listener);
+    this.listeners.set(file, set);
+    return () => set.delete(listener);
+  }
+  emit(file: Blob | string, sent: number, total: number): void {
+    this.listeners.get(file)?.forEach((l) => l(sent, total));
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -151,6 +202,9 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
+  media: FakeMedia;
+  place: FakePlace;
+  uploadProgress: FakeUploadProgress;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -165,6 +219,9 @@ export function installFakePlatform(): FakePlatform {
     tabBar: new FakeTabBar(),
     upload: new FakeUploader(),
     tempFiles: new FakeTempFiles(),
+    media: new FakeMedia(),
+    place: new FakePlace(),
+    uploadProgress: new FakeUploadProgress(),
   };
   installPlatform(p);
   return p;

@@ -102,3 +102,48 @@ export interface Platform {
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }
+
+/** A photo or video as a picker gives it. */
+export type PickedFile = File;
+
+export interface VideoInfo {
+  width: number;
+  height: number;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface MediaPicker {
+  /** The album or camera, for up to `count` photos; an empty list when the member cancels. */
+  chooseImages(options: { count: number }): Promise<PickedFile[]>;
+  /** One video from the given sources; null when the member cancels. */
+  chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile | null>;
+  /** The video's size and length; rejects when the video cannot be read. */
+  getVideoInfo(file: Blob): Promise<VideoInfo>;
+}
+
+export interface ChosenPlace {
+  address: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface PlacePicker {
+  /** Lets the member choose a place; null when cancelled. */
+  choose(): Promise<ChosenPlace | null>;
+}
+
+/** Reports how far the uploads of a file have got (the file as given to `upload`). */
+export interface UploadProgress {
+  /** Calls `listener` with the bytes sent and the total while `file` is being uploaded; gives the unsubscribe. */
+  watch(file: Blob | string, listener: (sent: number, total: number) => void): () => void;
+}
+
+export interface Platform {
+  /** Photo and video pickers and the video information query. */
+  media: MediaPicker;
+  /** The place picker of the composer. */
+  place: PlacePicker;
+  /** Progress of the uploads of `upload`. */
+  uploadProgress: UploadProgress;
+}

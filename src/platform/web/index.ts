@@ -3,13 +3,16 @@ import { WebApp } from './app';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
-import { webTempFiles, webUploader } from '../upload';
+import { webTempFiles } from '../upload';
+import { webMedia } from './media';
+import { XhrUploader } from './progress-upload';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
 
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
+  const uploader = new XhrUploader();
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
@@ -18,7 +21,10 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     app: new WebApp(shell.leave),
     nav: shell.nav,
     tabBar: shell.tabBar,
-    upload: webUploader,
+    upload: uploader,
     tempFiles: webTempFiles,
+    media: webMedia,
+    place: { choose: async () => (await import('./place')).choosePlace() },
+    uploadProgress: uploader,
   };
 }

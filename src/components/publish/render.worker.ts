@@ -1,0 +1,25 @@
+// The drawing side in a worker: messages in, callbacks out by name (see renderer.ts).
+import { browserDrawing, pictureOf } from './browser-drawing';
+import { createDrawingSide, type RendererCallbacks } from './drawing-side';
+import type { ToDrawingSide } from './renderer-messages';
+
+const scope = self as unknown as { postMessage(m: unknown): void; onmessage: ((e: MessageEvent) => void) | null };
+
+const post =
+  <K extends keyof RendererCallbacks>(call: K) =>
+  (record: Parameters<RendererCallbacks[K]>[0]): void =>
+    scope.postMessage({ call, record });
+
+const side = createDrawingSide(browserDrawing, {
+  setLoading: post('setLoading'),
+  upWater: post('upWater'),
+  getBase64: post('getBase64'),
+  markFailed: post('markFailed'),
+  coverFailed: post('coverFailed'),
+});
+
+scope.onmessage = (event: MessageEvent<ToDrawingSide>) => {
+  const message = event.data;
+  if (message.kind === 'water') side.waterMark(message.value, message.previous);
+  else void side.cover(pictureOf(message.frame), message.width, message.height);
+};

@@ -1,0 +1,130 @@
+// The composer's renderer: the two watched values go to the drawing side as messages, and its
+// answers come back as calls of the composer's callbacks by name. The drawing side is a worker
+// where workers can draw (OffscreenCanvas); elsewhere the same module runs on the main thread.
+// The hidden video player of a cover capture needs the document, so it lives here; only its frames
+// travel to the drawing side.
+import { browserDrawing, hasOffscreenCanvas, pictureOf } from './browser-drawing';
+import { createDrawingSide, NO_COVER, type CoverValue, type RendererCallbacks, type WaterValue } from './drawing-side';
+import type { FromDrawingSide, ToDrawingSide } from './renderer-messages';
+
+export interface Renderer {
+  /** Run with the new and the previous value each time the composer sets `water`. */
+  waterMark(value: WaterValue | null, previous: WaterValue | null): void;
+  /** Run with the new value each time the composer sets `newVal`. */
+  create(value: CoverValue | null): void;
+  /** The page is gone: nothing more is drawn and no callback is called. */
+  dispose(): void;
+}
+
+/** A video that has not become playable in this time gets no cover. */
+const COVER_WAIT_MS = 20000;
+
+interface Channel {
+  send(message: ToDrawingSide, transfer?: Transferable[]): void;
+  close(): void;
+}
+
+function workerChannel(deliver: (m: FromDrawingSide) => void): Channel {
+  const worker = new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
+  worker.onmessage = (event: MessageEvent<FromDrawingSide>) => deliver(event.data);
+  return { send: (message, transfer = []) => worker.postMessage(message, transfer), close: () => worker.terminate() };
+}
+
+/** The same drawing side on the main thread, still reached by messages only. */
+function mainThreadChannel(deliver: (m: FromDrawingSide) => void): Channel {
+  const answer =
+    <K extends keyof RendererCallbacks>(call: K) =>
+    (record: Parameters<RendererCallbacks[K]>[0]) =>
+      deliver({ call, record: record as never });
+  const side = createDrawingSide(browserDrawing, {
+    setLoading: answer('setLoading'),
+    upWater: answer('upWater'),
+    getBase64: answer('getBase64'),
+    markFailed: answer('markFailed'),
+    coverFailed: answer('coverFailed'),
+  });
+  return {
+    send(message) {
+      queueMicrotask(() => {
+        if (message.kind === 'water') side.waterMark(message.value, message.previous);
+        else void side.cover(pictureOf(message.frame), message.width, message.height);
+      });
+    },
+    close() {},
+  };
+}
+
+/** Copies a value into plain data, as a message would carry it. */
+const plain = <T>(value: T): T => (value == null ? value : JSON.parse(JSON.stringify(value)));
+
+export function createRenderer(callbacks: RendererCallbacks, options: { onMainThread?: boolean } = {}): Renderer {
+  let gone = false;
+  const deliver = (message: FromDrawingSide): void => {
+    if (gone) return;
+    (callbacks[message.call] as (record: unknown) => void)(message.record);
+  };
+  const channel = options.onMainThread || !hasOffscreenCanvas() ? mainThreadChannel(deliver) : workerChannel(deliver);
+  let stopPlayer: (() => void) | null = null;
+
+  function capture(value: CoverValue): () => void {
+    const video = document.createElement('video');
+    video.muted = true;
+    video.playsInline = true;
+    video.crossOrigin = 'anonymous';
+    video.preload = 'auto';
+    video.style.cssText = 'position:fixed;width:1px;height:1px;opacity:0;pointer-events:none;left:-10px;top:0';
+    let captured = false;
+    const fail = (): void => {
+      if (!captured) deliver({ call: 'coverFailed', record: { reason: NO_COVER } as never });
+      stop();
+    };
+    const timer = setTimeout(fail, COVER_WAIT_MS);
+    // Bound to every report that the player can play: a later report (after a stall) captures again.
+    const onCanPlay = async (): Promise<void> => {
+      try {
+        const frame = await createImageBitmap(video);
+        if (gone || stopPlayer !== stop) {
+          frame.close();
+          return;
+        }
+        captured = true;
+        clearTimeout(timer);
+        channel.send({ kind: 'cover', frame, width: value.width, height: value.height }, [frame]);
+      } catch {
+        fail();
+      }
+    };
+    video.addEventListener('canplay', onCanPlay);
+    video.addEventListener('error', fail);
+    function stop(): void {
+      clearTimeout(timer);
+      video.removeEventListener('canplay', onCanPlay);
+      video.removeEventListener('error', fail);
+      video.removeAttribute('src');
+      video.load();
+      video.remove();
+    }
+    document.body.appendChild(video);
+    video.src = value.fullurl;
+    void video.play().catch(() => {});
+    return stop;
+  }
+
+  return {
+    waterMark(value, previous) {
+      if (!gone) channel.send({ kind: 'water', value: plain(value), previous: plain(previous) });
+    },
+    create(value) {
+      stopPlayer?.();
+      stopPlayer = null;
+      if (!value || gone) return;
+      stopPlayer = capture(value);
+    },
+    dispose() {
+      gone = true;
+      stopPlayer?.();
+      stopPlayer = null;
+      channel.close();
+    },
+  };
+}
