@@ -6,10 +6,12 @@ import {
   rowOf,
   settling,
   withDelta,
-  type CallerInput,
+  type Id,
   type Row,
+  type ServiceInput,
   type Settled,
 } from '@/api/local/operations';
+import { num, text } from '@/api/local/fields';
 
 /** One member on a member's block list. */
 export interface BlockEntry {
@@ -23,36 +25,47 @@ export interface BlockEntry {
   blockUserNick: string;
 }
 
+/** The member `id` and the member they block. */
+export interface AddBlockInput extends ServiceInput {
+  id?: Id;
+  block_userId?: Id;
+}
+
+/** A block entry (`delBlock`) or a member (`blockList`). */
+export interface BlockIdInput extends ServiceInput {
+  id?: Id;
+}
+
 function toBlockEntry(item: Row): BlockEntry {
   const block = rowOf(item, 'Block');
   const user = rowOf(item, 'User');
   return {
-    id: block.id,
-    date: block.date,
-    userId: block.userId,
-    blockUserId: user.id,
-    blockUserAvatar: user.head,
-    blockUserNick: user.nickname,
-  } as BlockEntry;
+    id: num(block, 'id'),
+    date: text(block, 'date'),
+    userId: num(block, 'userId'),
+    blockUserId: num(user, 'id'),
+    blockUserAvatar: text(user, 'head'),
+    blockUserNick: text(user, 'nickname'),
+  };
 }
 
 export const apiBlockUser = {
   /** The member `id` blocks the member `block_userId`; gives the created `Block`. */
-  async addBlock(input?: CallerInput): Promise<Settled<Row | null>> {
+  async addBlock(input?: AddBlockInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input.block_userId)) return withDelta(input, null);
     const body = { Block: { userId: input.id, block_userId: input.block_userId }, tag: 'Block' };
     return settling({ path: '/post', body }, input, (a) => recordOf(a, 'Block'));
   },
 
   /** Deletes the block entry `id`; gives the answer's `Block`. */
-  async delBlock(input?: CallerInput): Promise<Settled<Row | null>> {
+  async delBlock(input?: BlockIdInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { Block: { id: input.id }, tag: 'Block' };
     return settling({ path: '/delete', body }, input, (a) => recordOf(a, 'Block'));
   },
 
   /** The members whom `id` has blocked, newest block first; the empty list without `id`. */
-  async blockList(input?: CallerInput): Promise<BlockEntry[]> {
+  async blockList(input?: BlockIdInput): Promise<BlockEntry[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {

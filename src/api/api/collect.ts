@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
-import { fetching, isEmpty, isRow, mapItems, rowOf, type Row, type ServiceInput } from '@/api/local/operations';
+import { fetching, isEmpty, isRow, mapItems, rowOf, type Id, type Row, type ServiceInput } from '@/api/local/operations';
+import { num, text, texts } from '@/api/local/fields';
 import { formatDateTime } from '@/utils/date-format';
 
 /** A call for entries, as the backend gives it, with its deadline as text and whether it passed. */
@@ -9,7 +10,7 @@ export interface CollectionRecord extends Row {
   /** Publication state; lists ask for 1. */
   status: number;
   collectName: string;
-  /** The deadline, in Unix seconds. */
+  /** The deadline, in Unix seconds; NaN when the backend gave none that can be read. */
   limitTime: number;
   /** Its pictures; the first is its cover. */
   pictureList: string[];
@@ -17,7 +18,9 @@ export interface CollectionRecord extends Row {
   isFinish: boolean;
 }
 
-type Input = ServiceInput & { id?: unknown };
+export interface CollectDetailInput extends ServiceInput {
+  id?: Id;
+}
 
 /** The deadline in seconds: a number, or a text of one; NaN for anything else (null too). */
 function secondsOf(value: unknown): number {
@@ -32,11 +35,20 @@ function secondsOf(value: unknown): number {
  */
 function withDeadline(collect: Row): CollectionRecord {
   const limitTime = secondsOf(collect.limitTime);
+  const record = {
+    ...collect,
+    id: num(collect, 'id'),
+    date: text(collect, 'date'),
+    status: num(collect, 'status'),
+    collectName: text(collect, 'collectName'),
+    limitTime,
+    pictureList: texts(collect, 'pictureList'),
+  };
   if (!Number.isFinite(limitTime)) {
-    platform.log.log(`collection ${String(collect.id)} has no readable deadline:`, collect.limitTime);
-    return { ...collect, limitTimeFmt: '', isFinish: false } as CollectionRecord;
+    platform.log.log(`collection ${record.id} has no readable deadline:`, collect.limitTime);
+    return { ...record, limitTimeFmt: '', isFinish: false };
   }
-  return { ...collect, limitTimeFmt: formatDateTime(limitTime), isFinish: limitTime < Date.now() / 1000 } as CollectionRecord;
+  return { ...record, limitTimeFmt: formatDateTime(limitTime), isFinish: limitTime < Date.now() / 1000 };
 }
 
 export const apiCollect = {
@@ -50,7 +62,7 @@ export const apiCollect = {
    * One collection; null without `id` or when there is none. A refused answer gives the empty
    * list after its toast, as the screens expect.
    */
-  async collectDetail(input?: Input): Promise<CollectionRecord | null | []> {
+  async collectDetail(input?: CollectDetailInput): Promise<CollectionRecord | null | []> {
     if (!input || isEmpty(input.id)) return null;
     const body = { Collect: { id: input.id } };
     return fetching<CollectionRecord | null | []>(

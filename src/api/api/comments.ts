@@ -1,7 +1,6 @@
 import { platform } from '@/platform';
 import {
   fetching,
-  firstOf,
   isEmpty,
   mapItems,
   pageKeys,
@@ -9,10 +8,13 @@ import {
   rowOf,
   settling,
   withDelta,
-  type CallerInput,
+  type Id,
+  type Paging,
   type Row,
+  type ServiceInput,
   type Settled,
 } from '@/api/local/operations';
+import { num, pictureOf, text } from '@/api/local/fields';
 import { caculateTimeago, parseBackendDate } from '@/utils/date-format';
 import { blockFilter } from './block-filter';
 
@@ -65,6 +67,37 @@ export interface ReceivedCommentRecord {
   nickname: string;
 }
 
+export interface WorkCommentsInput extends ServiceInput {
+  momentId?: Id;
+}
+
+export interface ThreadInput extends ServiceInput {
+  commentId?: Id;
+}
+
+/** The member `id` writes `content` on the work `momentId`. */
+export interface AddCommentInput extends ServiceInput {
+  id?: Id;
+  momentId?: Id;
+  content?: string;
+}
+
+/** A reply: in the thread `toId`, answering `toNickname`. */
+export interface ReplyCommentInput extends AddCommentInput {
+  toId?: Id;
+  toNickname?: string;
+}
+
+export interface CollectCommentsInput extends ServiceInput, Paging {
+  /** The collection. */
+  id?: Id;
+}
+
+export interface MyCommentListInput extends ServiceInput, Paging {
+  /** The member whose works were commented on. */
+  id?: Id;
+}
+
 const COMMENTER = { 'id@': '/Comment/userId', '@column': 'id,nickname,head' };
 
 /** The relative age of a backend date text; the text itself when it cannot be read. */
@@ -82,16 +115,16 @@ function toReply(item: Row, logTime = false): ReplyRecord {
   const comment = rowOf(item, 'Comment');
   const user = rowOf(item, 'User');
   return {
-    id: comment.id,
+    id: num(comment, 'id'),
     date: ageOf(comment.date, logTime),
-    toId: comment.toId,
-    userId: comment.userId,
-    momentId: comment.momentId,
-    content: comment.content,
-    toNickname: comment.toNickname,
-    nickname: user.nickname,
-    avatar: user.head,
-  } as ReplyRecord;
+    toId: num(comment, 'toId'),
+    userId: num(comment, 'userId'),
+    momentId: num(comment, 'momentId'),
+    content: text(comment, 'content'),
+    toNickname: text(comment, 'toNickname'),
+    nickname: text(user, 'nickname'),
+    avatar: text(user, 'head'),
+  };
 }
 
 function toComment(item: Row): CommentRecord {
@@ -102,15 +135,15 @@ function toCollectionComment(item: Row): CollectionCommentRecord {
   const comment = rowOf(item, 'Comment');
   const user = rowOf(item, 'User');
   return {
-    id: comment.id,
-    date: comment.date,
-    content: comment.content,
-    momentId: comment.momentId,
-    userId: comment.userId,
-    author: user.nickname,
-    avatar: user.head,
-    toNickname: comment.toNickname,
-  } as CollectionCommentRecord;
+    id: num(comment, 'id'),
+    date: text(comment, 'date'),
+    content: text(comment, 'content'),
+    momentId: num(comment, 'momentId'),
+    userId: num(comment, 'userId'),
+    author: text(user, 'nickname'),
+    avatar: text(user, 'head'),
+    toNickname: text(comment, 'toNickname'),
+  };
 }
 
 function toReceivedComment(item: Row): ReceivedCommentRecord {
@@ -118,23 +151,23 @@ function toReceivedComment(item: Row): ReceivedCommentRecord {
   const moment = rowOf(item, 'Moment');
   const user = rowOf(item, 'User');
   return {
-    id: comment.id,
-    date: comment.date,
-    content: comment.content,
-    imgSrc: moment.isVideo === 0 ? firstOf(moment.mediaList) : moment.videoCover,
-    userId: comment.userId,
-    nickname: user.nickname,
-  } as ReceivedCommentRecord;
+    id: num(comment, 'id'),
+    date: text(comment, 'date'),
+    content: text(comment, 'content'),
+    imgSrc: pictureOf(moment),
+    userId: num(comment, 'userId'),
+    nickname: text(user, 'nickname'),
+  };
 }
 
-function postComment(input: CallerInput, toId: unknown, toNickname: unknown): Promise<Settled<Row>> {
+function postComment(input: AddCommentInput, toId: Id, toNickname: string): Promise<Settled<Row>> {
   const comment = { userId: input.id, momentId: input.momentId, content: input.content, toId, toNickname };
   return settling({ path: '/post', body: { Comment: comment, tag: 'Comment' } }, input, (a) => recordOf(a, 'Comment'));
 }
 
 export const apiComments = {
   /** The approved top-level comments of the work `momentId`, newest first. */
-  async commentFirst(input?: CallerInput): Promise<CommentRecord[]> {
+  async commentFirst(input?: WorkCommentsInput): Promise<CommentRecord[]> {
     if (!input || isEmpty(input.momentId)) return [];
     const body = {
       '[]': {
@@ -153,7 +186,7 @@ export const apiComments = {
   },
 
   /** The approved replies of the thread of `commentId`, newest first. */
-  async commentChild(input?: CallerInput): Promise<ReplyRecord[]> {
+  async commentChild(input?: ThreadInput): Promise<ReplyRecord[]> {
     if (!input || isEmpty(input.commentId)) return [];
     const body = {
       '[]': {
@@ -171,21 +204,22 @@ export const apiComments = {
   },
 
   /** The member `id` comments on the work `momentId`; gives the created `Comment`. */
-  async addComment(input?: CallerInput): Promise<Settled<Row | null>> {
+  async addComment(input?: AddCommentInput): Promise<Settled<Row | null>> {
     if (!input || [input.id, input.momentId, input.content].some(isEmpty)) return withDelta(input, null);
     return postComment(input, 0, '');
   },
 
   /** The member `id` answers `toNickname` in the thread `toId`; gives the created `Comment`. */
-  async replyComment(input?: CallerInput): Promise<Settled<Row | null>> {
-    if (!input || [input.id, input.momentId, input.content, input.toId, input.toNickname].some(isEmpty)) {
+  async replyComment(input?: ReplyCommentInput): Promise<Settled<Row | null>> {
+    const { toId, toNickname } = input ?? {};
+    if (!input || toId === undefined || toNickname === undefined || [input.id, input.momentId, input.content, toId, toNickname].some(isEmpty)) {
       return withDelta(input, null);
     }
-    return postComment(input, input.toId, input.toNickname);
+    return postComment(input, toId, toNickname);
   },
 
   /** The newest comments, of both levels, on the entries of the collection `id`. */
-  async commentsForCollect(input?: CallerInput): Promise<CollectionCommentRecord[]> {
+  async commentsForCollect(input?: CollectCommentsInput): Promise<CollectionCommentRecord[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {
@@ -200,7 +234,7 @@ export const apiComments = {
   },
 
   /** The comments that the works of the member `id` received, newest first. */
-  async myCommentList(input?: CallerInput): Promise<ReceivedCommentRecord[]> {
+  async myCommentList(input?: MyCommentListInput): Promise<ReceivedCommentRecord[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {

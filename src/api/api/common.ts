@@ -28,8 +28,8 @@ export const apiCommon = {
    */
   async qupload(file: LocalFile, prefix = '', extension = '.jpg', key?: string): Promise<UploadAnswer> {
     const answer = await siteHttp.post('/gets/qiniutoken', { data: {}, showLoading: false });
-    if (isRefused(answer)) throw answer;
-    const config = (answer as Row).config;
+    if (isRefused(answer) || !isRow(answer)) throw answer;
+    const config = answer.config;
     const token = isRow(config) ? config.token : undefined;
     if (typeof token !== 'string' || token === '') throw answer;
     const objectKey = key ? key : `${prefix}${keyStamp()}${extension}`;
@@ -44,6 +44,6 @@ export const apiCommon = {
       platform.log.log(`upload of ${objectKey} not accepted: status ${response.statusCode}`);
       throw response;
     }
-    return stored as UploadAnswer;
+    return { ...stored, key: stored.key };
   },
 };

@@ -6,13 +6,15 @@ export interface FeedbackRecord {
   pictureList: string[];
 }
 
-type Input = ServiceInput & { content?: unknown };
+export interface SendFeedbackInput extends ServiceInput {
+  content?: string;
+}
 
 export const apiFeedback = {
   /** Stores a feedback text; gives the created `Feedback`. */
-  async send(input?: Input): Promise<Settled<Row | null>> {
-    if (!input || isEmpty(input.content)) return withDelta(input, null);
-    const feedback: FeedbackRecord = { content: input.content as string, pictureList: [] };
+  async send(input?: SendFeedbackInput): Promise<Settled<Row | null>> {
+    if (!input || input.content === undefined || isEmpty(input.content)) return withDelta(input, null);
+    const feedback: FeedbackRecord = { content: input.content, pictureList: [] };
     return settling({ path: '/post', body: { Feedback: feedback, tag: 'Feedback' } }, input, (a) =>
       recordOf(a, 'Feedback'),
     );

@@ -1,4 +1,5 @@
-import { fetching, mapItems, rowOf, type Row, type ServiceInput } from '@/api/local/operations';
+import { fetching, mapItems, rowOf, type Paging, type Row, type ServiceInput } from '@/api/local/operations';
+import { num, text } from '@/api/local/fields';
 
 /** A message that the operators sent to all members. */
 export interface MessageRecord {
@@ -11,22 +12,22 @@ export interface MessageRecord {
   type: number;
 }
 
-type Input = ServiceInput & { page?: unknown; count?: unknown };
+export interface MsgListInput extends ServiceInput, Paging {}
 
 function toMessage(item: Row): MessageRecord {
   const message = rowOf(item, 'Message');
   return {
-    id: message.id,
-    date: message.date,
-    content: message.content,
-    title: message.title,
-    type: message.type,
-  } as MessageRecord;
+    id: num(message, 'id'),
+    date: text(message, 'date'),
+    content: text(message, 'content'),
+    title: text(message, 'title'),
+    type: num(message, 'type'),
+  };
 }
 
 export const apiMessage = {
   /** One page of the messages, newest first; the same for every member. */
-  msgList(input?: Input): Promise<MessageRecord[]> {
+  msgList(input?: MsgListInput): Promise<MessageRecord[]> {
     const body = {
       '[]': {
         Message: { '@column': 'id,date,type,content,title', '@order': 'date-' },

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { useUserStore } from '@/store/modules/user';
 import { apiMoment } from './moment';
-import { expectWire, ok, queue, REFUSAL_TOAST, REFUSED, sentOf, type WireCase } from './test-support';
+import { expectWire, loose, ok, queue, REFUSAL_TOAST, REFUSED, sentOf, type WireCase } from './test-support';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -68,7 +68,7 @@ describe('apiMoment.getMounetList requests', () => {
     ['empty inputs count as not given', { userId: '', collectId: null, isVerified: [] }, { isVerified: 1, '@order': 'date-,id', content$: '%%' }],
   ])('%s', async (_name, extra, moment) => {
     p.http.answerBody(ok());
-    await apiMoment.getMounetList({ type: 0, page: 0, count: 20, ...extra });
+    await apiMoment.getMounetList(loose({ type: 0, page: 0, count: 20, ...extra }));
     expect(p.http.bodyText(0)).toBe(JSON.stringify(listBody(moment)));
   });
 
@@ -85,7 +85,7 @@ describe('apiMoment.getMounetList requests', () => {
   });
 
   it.each([[5], ['1'], [undefined], [-1], [1.5]])('type %j sends nothing and gives the empty list', async (type) => {
-    expect(await apiMoment.getMounetList({ type, page: 0, count: 20 })).toEqual([]);
+    expect(await apiMoment.getMounetList(loose({ type, page: 0, count: 20 }))).toEqual([]);
     expect(p.http.requests).toEqual([]);
   });
 
@@ -109,6 +109,26 @@ describe('apiMoment.getMounetList results', () => {
     const cards = await apiMoment.getMounetList({ type: 0, page: 0, count: 20 });
     expect(cards.map((c) => c.id)).toEqual([12]);
     expect(p.log.lines).toContain('list item 0 left out: Error: no User');
+  });
+
+  it.each([
+    ['an id as text', { id: '11' }, 'column id is not a number: "11"'],
+    ['a photo list that is a text', { mediaList: 'http://s/trends/1.jpg' }, 'column mediaList is not a list'],
+    ['a date that is a number', { date: 20240502 }, 'column date is not a text: 20240502'],
+    ['no review state', { isVerified: undefined }, 'column isVerified is not a number: undefined'],
+  ])('leaves out, with a log line, a work with %s', async (_name, change, message) => {
+    p.http.answerBody(ok({ '[]': [{ Moment: { ...photo, ...change }, User: author }, { Moment: video, User: author }] }));
+    const cards = await apiMoment.getMounetList({ type: 0, page: 0, count: 20 });
+    expect(cards.map((c) => c.id)).toEqual([12]);
+    expect(p.log.lines.some((line) => line.startsWith('list item 0 left out: Error: ' + message))).toBe(true);
+  });
+
+  it('reads absent texts as empty and absent photo lists as no picture', async () => {
+    const bare = { id: 13, userId: 3, isVideo: 0, isVerified: 1 };
+    p.http.answerBody(ok({ '[]': [{ Moment: bare, User: { id: 3 } }] }));
+    expect(await apiMoment.getMounetList({ type: 0, page: 0, count: 20 })).toEqual([
+      { id: 13, date: '', src: '', userId: 3, author: '', isVideo: 0, avatar: '', likes: 0, isVerified: 1 },
+    ]);
   });
 
   it('gives the empty list for an answer without "[]"', async () => {

@@ -3,7 +3,6 @@ import type { Answer } from '@/api/local/config';
 import {
   ask,
   fetching,
-  firstOf,
   isEmpty,
   isGivenNonZero,
   isRow,
@@ -16,11 +15,13 @@ import {
   rowOf,
   settling,
   withDelta,
-  type CallerInput,
+  type Id,
+  type Paging,
   type Row,
   type ServiceInput,
   type Settled,
 } from '@/api/local/operations';
+import { firstText, num, optNum, pictureOf, text, texts } from '@/api/local/fields';
 import { useUserStore } from '@/store/modules/user';
 import { blockFilter } from './block-filter';
 
@@ -53,7 +54,7 @@ export interface BannerRecord {
 /** The work a viewer shows. */
 export interface WorkDetailRecord {
   /** As the caller gave it. */
-  id: unknown;
+  id: Id;
   mediaList: string[];
   /** Absent when the backend gives none. */
   likes?: number;
@@ -77,6 +78,49 @@ export interface LikeRecord {
   nickname: string;
 }
 
+export interface GetMounetListInput extends ServiceInput {
+  /** 0 newest, 1 most liked, 2 featured, 3 videos, 4 one `tag`; any other value lists nothing. */
+  type?: number;
+  /** The tag of type 4. */
+  tag?: string;
+  /** Text that the works' `content` must contain. */
+  search?: string;
+  page?: number;
+  count?: number;
+  /** Only the works of this member. */
+  userId?: Id;
+  isSelected?: number;
+  collectId?: Id;
+  /** Review states to list; approved works only when absent or empty. */
+  isVerified?: number[];
+}
+
+export interface WorkIdInput extends ServiceInput {
+  id?: Id;
+}
+
+/** A member (`id`) and a work (`momentId`), for likes. */
+export interface PraiseInput extends ServiceInput {
+  id?: Id;
+  momentId?: Id;
+}
+
+export interface AddMomentInput extends ServiceInput {
+  content?: string;
+  /** 1 video, 0 photo set (also as text). */
+  isVideo?: number | string;
+  tagList?: string[];
+  mediaList?: string[];
+  birdsDesc?: string;
+  pos?: string;
+  videoCover?: string;
+  collectId?: Id;
+}
+
+export interface MemberIdInput extends ServiceInput, Paging {
+  id?: Id;
+}
+
 const LIST_TYPES: Record<number, Row> = {
   0: { '@order': 'date-,id' },
   1: { '@order': 'likes-,id' },
@@ -96,29 +140,29 @@ function toWorkCard(item: Row): WorkCardRecord {
   const moment = rowOf(item, 'Moment');
   const user = rowOf(item, 'User');
   return {
-    id: moment.id,
-    date: moment.date,
-    src: moment.isVideo === 1 ? moment.videoCover : firstOf(moment.mediaList),
-    userId: moment.userId,
-    author: user.nickname,
-    isVideo: moment.isVideo,
-    avatar: user.head,
-    likes: moment.likes ?? 0,
-    isVerified: moment.isVerified,
-  } as WorkCardRecord;
+    id: num(moment, 'id'),
+    date: text(moment, 'date'),
+    src: pictureOf(moment),
+    userId: num(moment, 'userId'),
+    author: text(user, 'nickname'),
+    isVideo: num(moment, 'isVideo'),
+    avatar: text(user, 'head'),
+    likes: optNum(moment, 'likes') ?? 0,
+    isVerified: num(moment, 'isVerified'),
+  };
 }
 
 function toBanner(item: Row): BannerRecord {
   const moment = rowOf(item, 'Moment');
   const user = rowOf(item, 'User');
   return {
-    id: moment.id,
-    date: moment.date,
-    imgSrc: firstOf(moment.mediaList),
-    userId: moment.userId,
-    author: user.nickname,
-    likes: moment.likes ?? 0,
-  } as BannerRecord;
+    id: num(moment, 'id'),
+    date: text(moment, 'date'),
+    imgSrc: firstText(moment, 'mediaList'),
+    userId: num(moment, 'userId'),
+    author: text(user, 'nickname'),
+    likes: optNum(moment, 'likes') ?? 0,
+  };
 }
 
 function toLike(item: Row): LikeRecord {
@@ -126,37 +170,39 @@ function toLike(item: Row): LikeRecord {
   const moment = rowOf(item, 'Moment');
   const user = rowOf(item, 'User');
   return {
-    id: praise.id,
-    date: praise.date,
-    imgSrc: moment.isVideo === 0 ? firstOf(moment.mediaList) : moment.videoCover,
-    userId: praise.userId,
-    nickname: user.nickname,
-  } as LikeRecord;
+    id: num(praise, 'id'),
+    date: text(praise, 'date'),
+    imgSrc: pictureOf(moment),
+    userId: num(praise, 'userId'),
+    nickname: text(user, 'nickname'),
+  };
 }
 
-function toDetail(id: unknown, answer: Answer): WorkDetailRecord | undefined {
+function toDetail(id: Id, answer: Answer): WorkDetailRecord | undefined {
   if (!isRow(answer.Moment)) return undefined;
   const moment = answer.Moment;
   const user = isRow(answer.User) ? answer.User : {};
   const comment = isRow(answer.Comment) ? answer.Comment : {};
+  const likes = optNum(moment, 'likes');
   return {
     id,
-    mediaList: moment.mediaList,
-    likes: moment.likes,
-    desc: moment.content,
-    author: user.nickname,
-    authorId: user.id,
-    tags: moment.tagList,
-    comments: comment.comments,
-    pos: moment.pos,
-    birdsDesc: moment.birdsDesc,
-    avatar: user.head,
-  } as WorkDetailRecord;
+    mediaList: texts(moment, 'mediaList'),
+    ...(likes === undefined ? {} : { likes }),
+    desc: text(moment, 'content'),
+    author: text(user, 'nickname'),
+    authorId: optNum(user, 'id') ?? 0,
+    tags: texts(moment, 'tagList'),
+    comments: optNum(comment, 'comments') ?? 0,
+    pos: text(moment, 'pos'),
+    birdsDesc: text(moment, 'birdsDesc'),
+    avatar: text(user, 'head'),
+  };
 }
 
 /** Photo and video details differ only in `isVideo` and the columns asked for. */
-async function workDetail(input: CallerInput | undefined, video: boolean): Promise<WorkDetailRecord | Row> {
-  if (!input || isEmpty(input.id)) return {};
+async function workDetail(input: WorkIdInput | undefined, video: boolean): Promise<WorkDetailRecord | Row> {
+  if (!input || input.id === undefined || isEmpty(input.id)) return {};
+  const id = input.id;
   const body = {
     Moment: {
       id: input.id,
@@ -169,7 +215,7 @@ async function workDetail(input: CallerInput | undefined, video: boolean): Promi
     User: { 'id@': '/Moment/userId', '@column': video ? 'id,nickname,head,pos' : 'id,nickname,head' },
     Comment: { momentId: input.id, '@column': 'count(*):comments' },
   };
-  return fetching({ path: '/get', body }, input, (a) => toDetail(input.id, a), () => ({}));
+  return fetching({ path: '/get', body }, input, (a) => toDetail(id, a), () => ({}));
 }
 
 /** A refused works list reloads the current user first (it may have changed on the backend). */
@@ -206,7 +252,7 @@ export const apiMoment = {
    * Every list of works: `type` 0 newest, 1 most liked, 2 featured, 3 videos, 4 one `tag`;
    * narrowed by `userId`, `isSelected`, `collectId`, review states `isVerified` and `search`.
    */
-  async getMounetList(input?: CallerInput): Promise<WorkCardRecord[]> {
+  async getMounetList(input?: GetMounetListInput): Promise<WorkCardRecord[]> {
     if (!input || !isListType(input.type)) return [];
     const moment = {
       '@column': 'getlikes(id):likes;id;isVerified;date;content;mediaList;userId;praiseUserIdList;isVideo;videoCover',
@@ -218,7 +264,7 @@ export const apiMoment = {
         : { isVerified: 1 }),
       ...blockFilter(),
       ...typeKeys(input.type, input.tag ?? ''),
-      content$: `%${(input.search as string | undefined) ?? ''}%`,
+      content$: `%${input.search ?? ''}%`,
     };
     const body = {
       '[]': {
@@ -232,17 +278,17 @@ export const apiMoment = {
   },
 
   /** An approved photo work; an empty object when there is none. */
-  getImgDetail(input?: CallerInput): Promise<WorkDetailRecord | Row> {
+  getImgDetail(input?: WorkIdInput): Promise<WorkDetailRecord | Row> {
     return workDetail(input, false);
   },
 
   /** An approved video work; an empty object when there is none. */
-  getVidoDetail(input?: CallerInput): Promise<WorkDetailRecord | Row> {
+  getVidoDetail(input?: WorkIdInput): Promise<WorkDetailRecord | Row> {
     return workDetail(input, true);
   },
 
   /** Deletes one's own work; gives the number of works deleted. */
-  async delMounet(input?: CallerInput): Promise<number | string | Row> {
+  async delMounet(input?: WorkIdInput): Promise<number | string | Row> {
     if (!input || isEmpty(input.id)) return '无效参数';
     const body = { Moment: { id: input.id }, tag: 'Moment' };
     return fetching<number | Row>(
@@ -254,21 +300,21 @@ export const apiMoment = {
   },
 
   /** Whether the user `id` likes the work `momentId`. */
-  async isPraise(input?: CallerInput): Promise<Settled<boolean>> {
+  async isPraise(input?: PraiseInput): Promise<Settled<boolean>> {
     if (!input || isEmpty(input.id) || isEmpty(input.momentId)) return withDelta(input, false);
     const body = { Praise: { userId: input.id, momentId: input.momentId } };
     return settling({ path: '/head', body }, input, (a) => anyIn(a, 'Praise'));
   },
 
   /** The user `id` likes the work `momentId`; gives the created `Praise`. */
-  async addPraise(input?: CallerInput): Promise<Settled<Row | null>> {
+  async addPraise(input?: PraiseInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input.momentId)) return withDelta(input, null);
     const body = { Praise: { userId: input.id, momentId: input.momentId }, tag: 'Praise' };
     return settling({ path: '/post', body }, input, praiseOf);
   },
 
   /** Finds the user's like of the work (no loading indicator), then deletes it; null when none. */
-  async delPraise(input?: CallerInput): Promise<Settled<Row | null>> {
+  async delPraise(input?: PraiseInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input.momentId)) return withDelta(input, null);
     const lookup = { Praise: { userId: input.id, momentId: input.momentId }, tag: 'Praise' };
     const found = praiseOf(await ask({ path: '/get', body: lookup, showLoading: false }, input));
@@ -278,7 +324,7 @@ export const apiMoment = {
   },
 
   /** Publishes a photo set or a video; it waits for review before the lists show it. */
-  async addMoment(input?: CallerInput): Promise<Settled<Row | null>> {
+  async addMoment(input?: AddMomentInput): Promise<Settled<Row | null>> {
     const video = Number(input?.isVideo) === 1;
     if (
       !input ||
@@ -304,7 +350,7 @@ export const apiMoment = {
   },
 
   /** The likes that the works of the user `id` received, newest first. */
-  async myPraiseList(input?: CallerInput): Promise<LikeRecord[]> {
+  async myPraiseList(input?: MemberIdInput): Promise<LikeRecord[]> {
     if (!input || isEmpty(input.id)) return [];
     const body = {
       '[]': {

@@ -1,4 +1,5 @@
 import { fetching, mapItems, rowOf, type Row, type ServiceInput } from '@/api/local/operations';
+import { num, text } from '@/api/local/fields';
 
 /** A tag that works are filed under. */
 export interface TagRecord {
@@ -11,7 +12,7 @@ export interface TagRecord {
 
 function toTag(item: Row): TagRecord {
   const tags = rowOf(item, 'Tags');
-  return { id: tags.id, date: tags.date, tag: tags.tag, isSelected: false } as TagRecord;
+  return { id: num(tags, 'id'), date: text(tags, 'date'), tag: text(tags, 'tag'), isSelected: false };
 }
 
 export const apiTags = {

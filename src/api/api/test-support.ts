@@ -43,3 +43,11 @@ export const REFUSED = { code: 506, msg: '存在违禁词' };
 
 /** The toast that fetching operations show for REFUSED. */
 export const REFUSAL_TOAST = { title: '存在违禁词', duration: 2000 };
+
+/**
+ * An input as an untyped caller or a page address may give it (nulls, texts for numbers, fields
+ * the operation does not read): the operations' run-time rules must hold for it too.
+ */
+export function loose<T>(input: Record<string, unknown>): T {
+  return input as T;
+}

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { apiUser } from './user';
-import { expectWire, ok, queue, REFUSAL_TOAST, REFUSED, sentOf, type WireCase } from './test-support';
+import { expectWire, loose, ok, queue, REFUSAL_TOAST, REFUSED, sentOf, type WireCase } from './test-support';
 
 let p: FakePlatform;
 beforeEach(() => {
@@ -205,7 +205,7 @@ describe('apiUser requests and results', () => {
     },
     {
       name: 'register binds a WeChat identity',
-      call: () => apiUser.register({ phone: '1', password: 'p', name: 'n', code: 'c', wxOpenId: 'wx-1', qqOpenId: null }),
+      call: () => apiUser.register(loose({ phone: '1', password: 'p', name: 'n', code: 'c', wxOpenId: 'wx-1', qqOpenId: null })),
       answers: [ok()],
       sends: [['/register', { Privacy: { phone: '1', _password: 'p', wxOpenId: 'wx-1', qqOpenId: '' }, User: { name: 'n' }, verify: 'c', tag: 'register' }]],
       gives: ok(),
@@ -218,7 +218,7 @@ describe('apiUser requests and results', () => {
     },
     {
       name: 'reset sends code, phone and password, never the name',
-      call: () => apiUser.reset({ phone: '13800000001', password: 'pw2', code: '654321', name: 'kite' }),
+      call: () => apiUser.reset(loose({ phone: '13800000001', password: 'pw2', code: '654321', name: 'kite' })),
       answers: [ok()],
       sends: [['/put/password', { verify: '654321', Privacy: { phone: '13800000001', _password: 'pw2' }, tag: 'Privacy' }]],
       gives: ok(),

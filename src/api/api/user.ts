@@ -17,11 +17,13 @@ import {
   rowOf,
   settling,
   withDelta,
-  type CallerInput,
+  type Id,
+  type Paging,
   type Row,
   type ServiceInput,
   type Settled,
 } from '@/api/local/operations';
+import { num, numOrText, optNum, text, texts } from '@/api/local/fields';
 
 /** A featured author of the home tab. */
 export interface AuthorRecord {
@@ -52,7 +54,7 @@ export interface CurrentUserRecord {
 
 /** A member's page. */
 export interface MemberDetailRecord {
-  id: unknown;
+  id: Id;
   name: string;
   avatar: string;
   pos: string;
@@ -75,31 +77,108 @@ export interface ContactRecord {
   nickname: string;
 }
 
+/** The logins post the caller's object itself, with `type` set by the operation (in its place when given). */
+interface LoginInput extends ServiceInput {
+  type?: number;
+}
+
+export interface PasswordLoginInput extends LoginInput {
+  phone?: string;
+  password?: string;
+}
+
+export interface WXLoginInput extends LoginInput {
+  /** The WeChat authorisation code. */
+  wxcode?: string;
+}
+
+export interface QQLoginInput extends LoginInput {
+  /** The QQ open id. */
+  openid?: string;
+}
+
+export interface MemberInput extends ServiceInput {
+  id?: Id;
+}
+
+export interface SaveUserInfoInput extends ServiceInput {
+  id?: Id;
+  nickname?: string;
+  name?: string;
+  /** Sent whenever present, 0 too. */
+  sex?: number | string;
+  age?: number | string;
+  /** Sent as `head`. */
+  avatar?: string;
+  pos?: string;
+}
+
+export interface ModifyPWInput extends ServiceInput {
+  id?: Id;
+  _password?: string;
+}
+
+/** A member (`id`) and a member they follow or may follow (`contactId`). */
+export interface ContactInput extends ServiceInput {
+  id?: Id;
+  contactId?: Id;
+}
+
+export interface SendSmsInput extends ServiceInput {
+  phone?: string;
+  /** 1 registration, 2 password reset. */
+  type?: number;
+}
+
+export interface RegisterInput extends ServiceInput {
+  phone?: string;
+  password?: string;
+  name?: string;
+  /** The SMS code. */
+  code?: string;
+  wxOpenId?: string;
+  qqOpenId?: string;
+}
+
+export interface ResetInput extends ServiceInput {
+  phone?: string;
+  password?: string;
+  code?: string;
+}
+
+export interface ContactListForMeInput extends ServiceInput, Paging {
+  id?: Id;
+}
+
+export interface ContactListInput extends ServiceInput, Paging {
+  contactIdList?: Id[];
+}
+
 function toAuthor(item: Row): AuthorRecord {
   const user = rowOf(item, 'User');
-  return { id: user.id, date: user.date, name: user.nickname, avatar: user.head } as AuthorRecord;
+  return { id: num(user, 'id'), date: text(user, 'date'), name: text(user, 'nickname'), avatar: text(user, 'head') };
 }
 
 function toCurrentUser(info: Row): CurrentUserRecord {
   return {
-    id: info.id,
-    avatar: info.head,
-    name: info.name,
-    nickname: info.nickname,
-    pos: info.pos,
+    id: num(info, 'id'),
+    avatar: text(info, 'head'),
+    name: text(info, 'name'),
+    nickname: text(info, 'nickname'),
+    pos: text(info, 'pos'),
     age: info.age,
-    sex: info.sex,
-    email: info.email,
-    date: info.date,
-    isVerified: info.isVerified,
-    visitCount: info.visitCount,
-    contactIdList: info.contactIdList,
-  } as CurrentUserRecord;
+    sex: numOrText(info, 'sex'),
+    email: text(info, 'email'),
+    date: text(info, 'date'),
+    isVerified: optNum(info, 'isVerified') ?? 0,
+    visitCount: optNum(info, 'visitCount') ?? 0,
+    contactIdList: texts(info, 'contactIdList'),
+  };
 }
 
 function toContact(item: Row): ContactRecord {
   const user = rowOf(item, 'User');
-  return { id: user.id, date: user.date, head: user.head, nickname: user.nickname } as ContactRecord;
+  return { id: num(user, 'id'), date: text(user, 'date'), head: text(user, 'head'), nickname: text(user, 'nickname') };
 }
 
 function countOf(value: unknown): number {
@@ -109,13 +188,13 @@ function countOf(value: unknown): number {
 const wholeAnswer = (answer: Answer): Answer => answer;
 
 /** The three logins post the caller's object itself, with `type` set in place or added last. */
-function login(path: string, type: number, input: CallerInput | undefined): Promise<Settled<unknown>> {
+function login(path: string, type: number, input: LoginInput | undefined): Promise<Settled<unknown>> {
   const body = { ...(input ?? {}), type };
   return passThrough({ path, body, concise: false }, input);
 }
 
 /** Three questions in a row; the first that is refused or fails ends it with the empty list. */
-async function memberDetail(input: CallerInput, id: unknown): Promise<MemberDetailRecord | []> {
+async function memberDetail(input: MemberInput, id: Id): Promise<MemberDetailRecord | []> {
   const stop = (): null => null;
   const detail = {
     User: {
@@ -137,18 +216,23 @@ async function memberDetail(input: CallerInput, id: unknown): Promise<MemberDeta
   };
   const likes = await fetching({ path: '/get', body: likesOf }, input, (a) => countOf(a.total), stop);
   if (likes === null) return [];
-  return {
-    id,
-    name: user.nickname,
-    avatar: user.head,
-    pos: user.pos,
-    visits: user.visitCount,
-    followers: typeof user.followers === 'number' ? user.followers : Array.isArray(user.contactIdList) ? user.contactIdList.length : 0,
-    desc: user.tag,
-    sex: user.sex,
-    follows,
-    likes,
-  } as MemberDetailRecord;
+  try {
+    return {
+      id,
+      name: text(user, 'nickname'),
+      avatar: text(user, 'head'),
+      pos: text(user, 'pos'),
+      visits: optNum(user, 'visitCount') ?? 0,
+      followers: optNum(user, 'followers') ?? texts(user, 'contactIdList').length,
+      desc: text(user, 'tag'),
+      sex: numOrText(user, 'sex'),
+      follows,
+      likes,
+    };
+  } catch (error) {
+    platform.log.log('member record cannot be read:', String(error));
+    return [];
+  }
 }
 
 export const apiUser = {
@@ -165,27 +249,27 @@ export const apiUser = {
   },
 
   /** Password login: the whole HTTP response of `/login`. */
-  getLogins(input?: CallerInput): Promise<Settled<unknown>> {
+  getLogins(input?: PasswordLoginInput): Promise<Settled<unknown>> {
     return login('/login', 0, input);
   },
 
   /** WeChat login (`wxcode`): the whole HTTP response of `/wxlogin`. */
-  getWXLogins(input?: CallerInput): Promise<Settled<unknown>> {
+  getWXLogins(input?: WXLoginInput): Promise<Settled<unknown>> {
     return login('/wxlogin', 1, input);
   },
 
   /** QQ login (`openid`): the whole HTTP response of `/qqlogin`. */
-  getQQLogins(input?: CallerInput): Promise<Settled<unknown>> {
+  getQQLogins(input?: QQLoginInput): Promise<Settled<unknown>> {
     return login('/qqlogin', 2, input);
   },
 
   /** Ends the session; `/logout` takes no body. */
-  getLogout(input?: CallerInput): Promise<Settled<unknown>> {
+  getLogout(input?: ServiceInput): Promise<Settled<unknown>> {
     return passThrough({ path: '/logout' }, input);
   },
 
   /** Saves the non-empty profile fields (and `sex` whenever present); gives the answer's `User`. */
-  async getSaveUserInfo(input?: CallerInput): Promise<Settled<Row | null>> {
+  async getSaveUserInfo(input?: SaveUserInfoInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const user = {
       id: input.id,
@@ -200,20 +284,20 @@ export const apiUser = {
   },
 
   /** A member's page with its counters; the empty list when there is no such active member. */
-  async getUserDetail(input?: CallerInput): Promise<MemberDetailRecord | []> {
-    if (!input || isEmpty(input.id)) return [];
+  async getUserDetail(input?: MemberInput): Promise<MemberDetailRecord | []> {
+    if (!input || input.id === undefined || isEmpty(input.id)) return [];
     return memberDetail(input, input.id);
   },
 
   /** Sets a new password; gives the answer's `Privacy`. */
-  async modifyPW(input?: CallerInput): Promise<Settled<Row | null>> {
+  async modifyPW(input?: ModifyPWInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id) || isEmpty(input._password)) return withDelta(input, null);
     const body = { Privacy: { id: input.id, _password: input._password }, tag: 'Privacy' };
     return settling({ path: '/put', body }, input, (a) => recordOf(a, 'Privacy'));
   },
 
   /** Counts one visit of a member's page. */
-  async visitCountAdd(input?: CallerInput): Promise<Settled<Answer | null>> {
+  async visitCountAdd(input?: MemberInput): Promise<Settled<Answer | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { userId: input.id, 'visitAdd()': 'visitCountAdd(userId)' };
     return settling({ path: '/get', body }, input, wholeAnswer);
@@ -223,7 +307,7 @@ export const apiUser = {
    * The logged-in user. Without a session it pushes the login page and never settles, so the
    * waiting screen goes no further.
    */
-  async getCurrentUser(input?: CallerInput): Promise<Settled<CurrentUserRecord>> {
+  async getCurrentUser(input?: ServiceInput): Promise<Settled<CurrentUserRecord>> {
     const answer = await ask({ path: '/get', body: { 'info()': 'getCurrentUser()' } }, input);
     if (isRefused(answer)) throw answer;
     if (!isRow(answer.info)) {
@@ -234,7 +318,7 @@ export const apiUser = {
   },
 
   /** The phone number of the member `id` (the backend gives only one's own). */
-  async getCurrentPhone(input?: CallerInput): Promise<Settled<string | null>> {
+  async getCurrentPhone(input?: MemberInput): Promise<Settled<string | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { Privacy: { id: input.id }, tag: 'Privacy' };
     return settling({ path: '/gets', body }, input, (a) => {
@@ -244,37 +328,37 @@ export const apiUser = {
   },
 
   /** Closes the account `id`; gives the answer's `User`. */
-  async blockUser(input?: CallerInput): Promise<Settled<Row | null>> {
+  async blockUser(input?: MemberInput): Promise<Settled<Row | null>> {
     if (!input || isEmpty(input.id)) return withDelta(input, null);
     const body = { User: { id: input.id, isVerified: 0 }, tag: 'User' };
     return settling({ path: '/put', body }, input, (a) => recordOf(a, 'User'));
   },
 
   /** Whether `id` follows `contactId`. */
-  async isContact(input?: CallerInput): Promise<Settled<boolean>> {
+  async isContact(input?: ContactInput): Promise<Settled<boolean>> {
     if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);
     const body = { User: { id: input.id, 'contactIdList<>': [input.contactId] } };
     return settling({ path: '/head', body }, input, (a) => anyIn(a, 'User'));
   },
 
   /** `id` starts following `contactId` (a text); gives the answer's `User`. */
-  addContact(input?: CallerInput): Promise<Settled<Row | false>> {
+  addContact(input?: ContactInput): Promise<Settled<Row | false>> {
     return changeContacts(input, 'contactIdList+');
   },
 
   /** `id` stops following `contactId`; gives the answer's `User`. */
-  delContact(input?: CallerInput): Promise<Settled<Row | false>> {
+  delContact(input?: ContactInput): Promise<Settled<Row | false>> {
     return changeContacts(input, 'contactIdList-');
   },
 
   /** Sends an SMS code: `type` 1 registration, 2 password reset. */
-  async sendSms(input?: CallerInput): Promise<Settled<Answer | null>> {
+  async sendSms(input?: SendSmsInput): Promise<Settled<Answer | null>> {
     if (!input || isEmpty(input.phone) || isEmpty(input.type)) return withDelta(input, null);
     return settling({ path: '/post/verify', body: { type: input.type, phone: input.phone } }, input, wholeAnswer);
   },
 
   /** Creates an account, bound to a WeChat or QQ identity when one is given. */
-  async register(input?: CallerInput): Promise<Settled<Answer | null>> {
+  async register(input?: RegisterInput): Promise<Settled<Answer | null>> {
     if (!input || [input.phone, input.password, input.name, input.code].some(isEmpty)) return withDelta(input, null);
     const body = {
       Privacy: {
@@ -291,14 +375,14 @@ export const apiUser = {
   },
 
   /** Sets a new password with an SMS code. */
-  async reset(input?: CallerInput): Promise<Settled<Answer | null>> {
+  async reset(input?: ResetInput): Promise<Settled<Answer | null>> {
     if (!input || [input.phone, input.password, input.code].some(isEmpty)) return withDelta(input, null);
     const body = { verify: input.code, Privacy: { phone: input.phone, _password: input.password }, tag: 'Privacy' };
     return settling({ path: '/put/password', body }, input, wholeAnswer);
   },
 
   /** The active members who follow `id`, newest accounts first; false without `id`. */
-  async contactListForMe(input?: CallerInput): Promise<ContactRecord[] | false> {
+  async contactListForMe(input?: ContactListForMeInput): Promise<ContactRecord[] | false> {
     if (!input || isEmpty(input.id)) return false;
     const body = {
       '[]': { User: { isVerified: 1, '@order': 'date-', 'contactIdList<>': [String(input.id)] }, ...pageKeys(input) },
@@ -307,7 +391,7 @@ export const apiUser = {
   },
 
   /** The active members among `contactIdList`, newest accounts first. */
-  async contactList(input?: CallerInput): Promise<ContactRecord[]> {
+  async contactList(input?: ContactListInput): Promise<ContactRecord[]> {
     if (!input || isEmpty(input.contactIdList)) return [];
     const body = {
       '[]': { User: { isVerified: 1, '@order': 'date-', 'id{}': input.contactIdList }, ...pageKeys(input) },
@@ -317,7 +401,7 @@ export const apiUser = {
 };
 
 async function changeContacts(
-  input: CallerInput | undefined,
+  input: ContactInput | undefined,
   change: 'contactIdList+' | 'contactIdList-',
 ): Promise<Settled<Row | false>> {
   if (!input || isEmpty(input.id) || isEmpty(input.contactId)) return withDelta(input, false);

@@ -1,22 +1,14 @@
 // @vitest-environment node
 // The user service against the reference backend: what the screens get, and who may do what.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useUserStore } from '@/store/modules/user';
 import { apiUser } from '@/api/api/user';
-import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, settlesWithin, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { type ServerPlatform, logInAs, settlesWithin, type Fixture, type TestServer, withFixtureServer } from './server-platform';
 
 let server: TestServer;
 let F: Fixture;
 let p: ServerPlatform;
-beforeEach(async () => {
-  ({ server, fixture: F } = await startFixtureServer());
-  pointBackendAt(server.url);
-  p = installServerPlatform();
-});
-afterEach(async () => {
-  vi.unstubAllGlobals();
-  await server.close();
-});
+withFixtureServer((c) => ({ server, fixture: F, platform: p } = c));
 
 describe('logins and the session', () => {
   it('a password login stores the session cookie; the current user is then the member', async () => {
@@ -103,7 +95,7 @@ describe('members, profiles and follows', () => {
     const saved = await apiUser.getSaveUserInfo({ id: F.users.alice.id, nickname: 'Alice K', sex: 0, pos: '杭州' });
     expect(saved).toMatchObject({ code: 200 });
     expect(await apiUser.getCurrentUser({})).toMatchObject({ nickname: 'Alice K', sex: 0, pos: '杭州' });
-    await expect(apiUser.getSaveUserInfo({ id: F.users.bob.id, nickname: 'Hacked' })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.getSaveUserInfo({ id: F.users.bob.id, nickname: 'Hacked' })).rejects.toMatchObject({ code: 401 });
     expect(await apiUser.getUserDetail({ id: F.users.bob.id })).toMatchObject({ name: 'Bob' });
   });
 
@@ -115,7 +107,7 @@ describe('members, profiles and follows', () => {
     expect(await apiUser.isContact(me)).toBe(true);
     expect(await apiUser.delContact(me)).toMatchObject({ code: 200 });
     expect(await apiUser.isContact(me)).toBe(false);
-    await expect(apiUser.addContact({ id: F.users.carol.id, contactId: '1' })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.addContact({ id: F.users.carol.id, contactId: '1' })).rejects.toMatchObject({ code: 401 });
   });
 
   it('contactListForMe lists the active followers, contactList the active listed members, newest first', async () => {
@@ -130,12 +122,12 @@ describe('private data, passwords and accounts', () => {
   it('getCurrentPhone gives one\'s own phone and refuses another member\'s', async () => {
     await logInAs(F.users.alice);
     expect(await apiUser.getCurrentPhone({ id: F.users.alice.id })).toBe(F.users.alice.phone);
-    await expect(apiUser.getCurrentPhone({ id: F.users.bob.id })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.getCurrentPhone({ id: F.users.bob.id })).rejects.toMatchObject({ code: 401 });
   });
 
   it('modifyPW changes one\'s own password only', async () => {
     await logInAs(F.users.alice);
-    await expect(apiUser.modifyPW({ id: F.users.bob.id, _password: 'taken-over' })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.modifyPW({ id: F.users.bob.id, _password: 'taken-over' })).rejects.toMatchObject({ code: 401 });
     expect(await apiUser.modifyPW({ id: F.users.alice.id, _password: 'new-alice-pass' })).toMatchObject({ code: 200 });
     await logInAs({ ...F.users.alice, password: 'new-alice-pass' });
     await expect(logInAs(F.users.alice)).rejects.toMatchObject({ message: expect.any(String) });
@@ -147,7 +139,7 @@ describe('private data, passwords and accounts', () => {
     await apiUser.sendSms({ phone, type: 1 });
     const code = server.smsCodes.find((s) => s.phone === phone)?.code;
     const wrong = code === '123456' ? '654321' : '123456';
-    await expect(apiUser.register({ phone, password: 'owl-pass1', name: '小林', code: wrong })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.register({ phone, password: 'owl-pass1', name: '小林', code: wrong })).rejects.toMatchObject({ code: 412 });
     expect(await apiUser.register({ phone, password: 'owl-pass1', name: '小林', code })).toMatchObject({ code: 200 });
     await logInAs({ phone, password: 'owl-pass1' });
     expect(await apiUser.getCurrentUser({})).toMatchObject({ name: '小林' });
@@ -161,13 +153,13 @@ describe('private data, passwords and accounts', () => {
   });
 
   it('sendSms for a registration of a phone already registered is refused', async () => {
-    await expect(apiUser.sendSms({ phone: F.users.alice.phone, type: 1 })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.sendSms({ phone: F.users.alice.phone, type: 1 })).rejects.toMatchObject({ code: 409 });
     expect(server.smsCodes).toEqual([]);
   });
 
   it('blockUser closes one\'s own account and no other', async () => {
     await logInAs(F.users.carol);
-    await expect(apiUser.blockUser({ id: F.users.bob.id })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiUser.blockUser({ id: F.users.bob.id })).rejects.toMatchObject({ code: 401 });
     expect(await apiUser.blockUser({ id: F.users.carol.id })).toMatchObject({ code: 200 });
     // The closed account's session is over: the backend answers 102 and the app shows the login page.
     expect(await apiUser.getUserDetail({ id: F.users.bob.id })).toEqual([]);

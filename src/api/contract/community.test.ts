@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Comments, collections, tags, messages, feedback and the block list against the reference backend.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { apiComments } from '@/api/api/comments';
 import { apiCollect } from '@/api/api/collect';
 import { apiTags } from '@/api/api/tags';
@@ -8,19 +8,11 @@ import { apiMessage } from '@/api/api/message';
 import { apiFeedback } from '@/api/api/feedback';
 import { apiBlockUser } from '@/api/api/blockUser';
 import { apiMoment } from '@/api/api/moment';
-import { installServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { logInAs, type Fixture, type TestServer, withFixtureServer } from './server-platform';
 
 let server: TestServer;
 let F: Fixture;
-beforeEach(async () => {
-  ({ server, fixture: F } = await startFixtureServer());
-  pointBackendAt(server.url);
-  installServerPlatform();
-});
-afterEach(async () => {
-  vi.unstubAllGlobals();
-  await server.close();
-});
+withFixtureServer((c) => ({ server, fixture: F } = c));
 
 describe('comments', () => {
   it('the approved top-level comments of a work, with a relative age and an empty thread', async () => {
@@ -63,7 +55,7 @@ describe('comments', () => {
       code: 200,
     });
     await expect(apiComments.addComment({ id: F.users.bob.id, momentId: F.moments.bobPhotos, content: '冒名' })).rejects.toMatchObject({
-      code: expect.any(Number),
+      code: 401,
     });
   });
 
@@ -153,10 +145,10 @@ describe('block list', () => {
   it('blocking in another member\'s name, or deleting another member\'s entry, is refused', async () => {
     await logInAs(F.users.alice);
     await expect(apiBlockUser.addBlock({ id: F.users.carol.id, block_userId: F.users.alice.id })).rejects.toMatchObject({
-      code: expect.any(Number),
+      code: 401,
     });
     const carolsEntry = server.db.prepare('SELECT id FROM Block WHERE userId = ?').get(F.users.carol.id) as { id: number };
-    await expect(apiBlockUser.delBlock({ id: carolsEntry.id })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiBlockUser.delBlock({ id: carolsEntry.id })).rejects.toMatchObject({ code: 401 });
     expect(server.db.prepare('SELECT count(*) AS n FROM Block').get()).toEqual({ n: 1 });
   });
 });

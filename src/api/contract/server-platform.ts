@@ -1,7 +1,7 @@
 // Runs the app's services against the reference backend started in-process: the browser's own
 // transport and uploader, with the configured backend address pointed at the test server, and
 // fakes for everything a screen would see (toasts, navigation, storage, log).
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
@@ -35,14 +35,38 @@ export interface Fixture {
 const TESTING_MODULE = '../../../server/src/testing.ts';
 
 /** A fresh server with the small seeded fixture. */
-export async function startFixtureServer(): Promise<{ server: TestServer; fixture: Fixture }> {
+async function startFixtureServer(): Promise<{ server: TestServer; fixture: Fixture }> {
   const testing = (await import(/* @vite-ignore */ TESTING_MODULE)) as TestingModule;
   const server = await testing.startTestServer({ fixture: testing.seedFixture });
   return { server, fixture: testing.FIXTURE };
 }
 
+export interface FixtureContext {
+  server: TestServer;
+  fixture: Fixture;
+  platform: ServerPlatform;
+}
+
+/**
+ * Gives every test of a file a fresh fixture server, the services pointed at it and a fresh
+ * platform and session store (through `use`), and closes the server after the test.
+ */
+export function withFixtureServer(use: (context: FixtureContext) => void): void {
+  let server: TestServer | undefined;
+  beforeEach(async () => {
+    const started = await startFixtureServer();
+    server = started.server;
+    pointBackendAt(server.url);
+    use({ server, fixture: started.fixture, platform: installServerPlatform() });
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await server?.close();
+  });
+}
+
 /** Sends every request for the configured backend to `url` instead. */
-export function pointBackendAt(url: string): void {
+function pointBackendAt(url: string): void {
   const realFetch = globalThis.fetch;
   vi.stubGlobal('fetch', (input: string | URL | Request, init?: RequestInit) => {
     const target = typeof input === 'string' && input.startsWith(websiteUrl) ? url + input.slice(websiteUrl.length) : input;
@@ -53,7 +77,7 @@ export function pointBackendAt(url: string): void {
 export type ServerPlatform = Omit<FakePlatform, 'http' | 'upload'> & { http: WebHttp; upload: MediaUploader };
 
 /** Fakes for what a screen sees, the real transport and uploader, and a fresh session store. */
-export function installServerPlatform(): ServerPlatform {
+function installServerPlatform(): ServerPlatform {
   const p: ServerPlatform = { ...installFakePlatform(), http: new WebHttp(), upload: webUploader };
   installPlatform(p);
   setActivePinia(createPinia());

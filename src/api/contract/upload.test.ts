@@ -1,23 +1,14 @@
 // @vitest-environment node
 // Media upload against the reference backend's storage stand-in: token, form upload, download.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { webTempFiles } from '@/platform/upload';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
 import { apiCommon } from '@/api/api/common';
-import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { type ServerPlatform, logInAs, type Fixture, withFixtureServer } from './server-platform';
 
-let server: TestServer;
 let F: Fixture;
 let p: ServerPlatform;
-beforeEach(async () => {
-  ({ server, fixture: F } = await startFixtureServer());
-  pointBackendAt(server.url);
-  p = installServerPlatform();
-});
-afterEach(async () => {
-  vi.unstubAllGlobals();
-  await server.close();
-});
+withFixtureServer((c) => ({ fixture: F, platform: p } = c));
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 

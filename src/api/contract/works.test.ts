@@ -1,22 +1,15 @@
 // @vitest-environment node
 // The work service against the reference backend: lists, details, likes, publishing, deleting.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useUserStore } from '@/store/modules/user';
 import { apiMoment, type WorkCardRecord } from '@/api/api/moment';
-import { installServerPlatform, type ServerPlatform, logInAs, pointBackendAt, startFixtureServer, type Fixture, type TestServer } from './server-platform';
+import { type ServerPlatform, logInAs, type Fixture, type TestServer, withFixtureServer } from './server-platform';
+import { loose } from '@/api/api/test-support';
 
 let server: TestServer;
 let F: Fixture;
 let p: ServerPlatform;
-beforeEach(async () => {
-  ({ server, fixture: F } = await startFixtureServer());
-  pointBackendAt(server.url);
-  p = installServerPlatform();
-});
-afterEach(async () => {
-  vi.unstubAllGlobals();
-  await server.close();
-});
+withFixtureServer((c) => ({ server, fixture: F, platform: p } = c));
 
 const ids = (cards: WorkCardRecord[]) => cards.map((c) => c.id);
 const list = (input: Record<string, unknown>) => apiMoment.getMounetList({ page: 0, count: 20, showLoading: false, ...input });
@@ -120,9 +113,9 @@ describe('likes', () => {
 
   it('liking or unliking in another member\'s name is refused', async () => {
     await logInAs(F.users.alice);
-    await expect(apiMoment.addPraise({ id: F.users.bob.id, momentId: F.moments.aliceVideo })).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(apiMoment.addPraise({ id: F.users.bob.id, momentId: F.moments.aliceVideo })).rejects.toMatchObject({ code: 401 });
     await expect(apiMoment.delPraise({ id: F.users.bob.id, momentId: F.moments.alicePhotos })).rejects.toMatchObject({
-      code: expect.any(Number),
+      code: 401,
     });
     expect(await apiMoment.isPraise({ id: F.users.bob.id, momentId: F.moments.alicePhotos })).toBe(true);
   });
@@ -140,7 +133,7 @@ describe('likes', () => {
 describe('publishing and deleting', () => {
   it('addMoment publishes a work that waits for review, whatever review state the caller adds', async () => {
     await logInAs(F.users.alice);
-    const created = await apiMoment.addMoment({
+    const created = await apiMoment.addMoment(loose({
       content: '清晨的白鹭',
       isVideo: 0,
       mediaList: ['http://img.test/new.jpg'],
@@ -149,7 +142,7 @@ describe('publishing and deleting', () => {
       pos: '西溪',
       collectId: F.collects.open,
       isVerified: 1,
-    });
+    }));
     expect(created).toMatchObject({ code: 200, id: expect.any(Number) });
     const id = (created as { id: number }).id;
     expect(ids(await list({ type: 0 }))).not.toContain(id);

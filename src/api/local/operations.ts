@@ -7,8 +7,17 @@ export interface ServiceInput {
   delta?: unknown;
 }
 
-/** A caller's object: the operation's own fields (read by name) plus `showLoading` and `delta`. */
-export type CallerInput = ServiceInput & Record<string, unknown>;
+/**
+ * An id as callers give it: a number, or its digits as text when it comes from a page address.
+ * Operations check for it at run time too (an absent or empty id sends nothing).
+ */
+export type Id = number | string;
+
+/** The optional paging fields of a list; each is sent only when given and not 0. */
+export interface Paging {
+  page?: number | string;
+  count?: number | string;
+}
 
 /** What a settling or pass-through operation gives when the caller passed a true `delta`. */
 export interface WithDelta<T> {
@@ -47,7 +56,7 @@ export function only(keep: boolean, key: string, value: unknown): Row {
 }
 
 /** `count` then `page` of a list, each only when given and not 0 (page 0 is the backend's default). */
-export function pageKeys(input: Row): Row {
+export function pageKeys(input: Paging): Row {
   return {
     ...only(isGivenNonZero(input.count), 'count', input.count),
     ...only(isGivenNonZero(input.page), 'page', input.page),

@@ -36,7 +36,7 @@ describe('user store at start', () => {
     expect(store.userInfo).toEqual({ id: 5, nickname: 'kit' });
   });
 
-  it.each(['{not json', '"text"', '[1,2]', 'null'])('starts with no user for the stored text %s', (text) => {
+  it.each(['{not json', '"text"', '[1,2]', 'null', '{"id":"2"}'])('starts with no user for the stored text %s', (text) => {
     const store = start({ userinfo: text });
     expect(store.userInfo).toBeNull();
   });
@@ -125,6 +125,7 @@ describe('an accepted login without what a session needs', () => {
   it.each([
     ['Login', 'no user', { code: 200, setoken: 'abc' }, {}],
     ['Login', 'a user that is not a record', { code: 200, setoken: 'abc', user: 'x' }, {}],
+    ['Login', 'a user whose id is a text', { code: 200, setoken: 'abc', user: { id: '3' } }, {}],
     ['Login', 'no setoken', { code: 200, user }, {}],
     ['WXLogin', 'no user', { code: 200, wxrs: '1' }, { 'Set-Cookie': cookie }],
     ['WXLogin', 'no Set-Cookie', { code: 200, wxrs: '1', user }, {}],

@@ -2,13 +2,32 @@ import { defineStore } from 'pinia';
 import { platform, type HttpResponse } from '@/platform';
 import { domian, type Answer } from '@/api/local/config';
 import { isEmpty, isRow, type ServiceInput, type Settled, type WithDelta } from '@/api/local/operations';
-import { apiUser, type CurrentUserRecord } from '@/api/api/user';
+import {
+  apiUser,
+  type CurrentUserRecord,
+  type PasswordLoginInput,
+  type QQLoginInput,
+  type SaveUserInfoInput,
+  type WXLoginInput,
+} from '@/api/api/user';
 import { getToken, getUser, removeToken, removeUser, setToken, setUser } from '@/utils/auth';
 
 /** The logged-in user: the login answer's `User` record, or the current-user record after `GetUserInfo`. */
 export type UserRecord = Partial<CurrentUserRecord> & Record<string, unknown>;
 
-type Input = ServiceInput & Record<string, unknown>;
+const USER_NUMBERS = ['id', 'isVerified', 'visitCount'];
+const USER_TEXTS = ['avatar', 'name', 'nickname', 'pos', 'email', 'date'];
+
+/** A user record of a login answer or of storage: its known fields, where present, of their types. */
+function isUserRecord(value: unknown): value is UserRecord {
+  if (!isRow(value)) return false;
+  const absentOr = (key: string, type: string): boolean => value[key] === undefined || typeof value[key] === type;
+  return (
+    USER_NUMBERS.every((key) => absentOr(key, 'number')) &&
+    USER_TEXTS.every((key) => absentOr(key, 'string')) &&
+    (value.contactIdList === undefined || Array.isArray(value.contactIdList))
+  );
+}
 
 /** The refusal of a login: the backend's `msg`. */
 export interface LoginRefusal {
@@ -39,13 +58,13 @@ export function sessionCookie(setoken: unknown): string {
 }
 
 /** A service result, taken out of its {data, delta} form when the caller passed a true `delta`. */
-function unwrap<T>(input: Input | undefined, result: Settled<T>): T {
+function unwrap<T>(input: ServiceInput | undefined, result: Settled<T>): T {
   return input && input.delta ? (result as WithDelta<T>).data : (result as T);
 }
 
 function readUser(): UserRecord | null {
   const user = getUser();
-  return isRow(user) ? (user as UserRecord) : null;
+  return isUserRecord(user) ? user : null;
 }
 
 function isTextOrNumber(value: unknown, expected: string): boolean {
@@ -53,7 +72,7 @@ function isTextOrNumber(value: unknown, expected: string): boolean {
 }
 
 /** The response of a login, or a failure with it when its HTTP status is not 200. */
-function loginAnswer(input: Input | undefined, result: Settled<unknown>): { response: HttpResponse; body: Answer } {
+function loginAnswer(input: ServiceInput | undefined, result: Settled<unknown>): { response: HttpResponse; body: Answer } {
   const response = unwrap(input, result) as HttpResponse;
   if (!response || response.statusCode !== 200) throw response;
   const body: Answer = isRow(response.data) ? response.data : {};
@@ -68,11 +87,11 @@ type LoginAnswer = ReturnType<typeof loginAnswer>;
  * was, instead of storing an empty cookie or a user that is not there.
  */
 function sessionOf({ response }: LoginAnswer, cookie: string, user: unknown): { cookie: string; user: UserRecord } {
-  if (cookie === '' || !isRow(user)) {
+  if (cookie === '' || !isUserRecord(user)) {
     platform.log.log('login answer without user or session cookie');
     throw response;
   }
-  return { cookie, user: user as UserRecord };
+  return { cookie, user };
 }
 
 /** A refused login ends the stored session (even another one) and fails with the backend's msg. */
@@ -129,7 +148,7 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Password login (`phone`, `password`); gives the answer's `user`. */
-    async Login(input?: Input): Promise<UserRecord> {
+    async Login(input?: PasswordLoginInput): Promise<UserRecord> {
       const answer = loginAnswer(input, await apiUser.getLogins(input));
       refuseUnlessAccepted(answer.body);
       const { setoken, user } = answer.body;
@@ -138,19 +157,19 @@ export const useUserStore = defineStore('user', {
     },
 
     /** WeChat login (`wxcode`). */
-    async WXLogin(input?: Input): Promise<UserRecord | Answer> {
+    async WXLogin(input?: WXLoginInput): Promise<UserRecord | Answer> {
       return identityLogin(this, 'wxrs', loginAnswer(input, await apiUser.getWXLogins(input)));
     },
 
     /** QQ login (`openid`). */
-    async QQLogin(input?: Input): Promise<UserRecord | Answer> {
+    async QQLogin(input?: QQLoginInput): Promise<UserRecord | Answer> {
       return identityLogin(this, 'qqrs', loginAnswer(input, await apiUser.getQQLogins(input)));
     },
 
     /** Loads the current user, with a default avatar by `sex` when it has none, and stores it. */
-    async GetUserInfo(input?: Input): Promise<UserRecord> {
+    async GetUserInfo(input?: ServiceInput): Promise<UserRecord> {
       platform.log.log('GetUserInfo----------');
-      const record = unwrap(input, await apiUser.getCurrentUser(input)) as UserRecord;
+      const record: UserRecord = { ...unwrap(input, await apiUser.getCurrentUser(input)) };
       platform.log.log('data :', record);
       if (isEmpty(record.avatar)) record.avatar = defaultAvatar(record.sex);
       setUser(record);
@@ -159,7 +178,7 @@ export const useUserStore = defineStore('user', {
     },
 
     /** Saves profile changes of the user `id`; gives the changed record. Nothing is stored. */
-    async userSaveUserInfo(input?: Input): Promise<unknown> {
+    async userSaveUserInfo(input?: SaveUserInfoInput): Promise<unknown> {
       if (!input || isEmpty(input.id)) throw new Error('userSaveUserInfo needs the user id');
       const result = unwrap(input, await apiUser.getSaveUserInfo(input));
       platform.log.log('data :', result);
