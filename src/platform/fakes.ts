@@ -1,17 +1,29 @@
 import type {
+<<<<<<< HEAD
   ChosenPlace,
   MediaPicker,
   PickedFile,
   PlacePicker,
   UploadProgress,
   VideoInfo,
+=======
+  ChooseImageOptions,
+  ColumnPicker,
+  CropArea,
+  CropRequest,
+  CropResult,
+>>>>>>> profile
   HttpRequest,
   HttpResponse,
   HttpTransport,
   KeyValueStorage,
+  ImageCropping,
+  ImagePicker,
   ModalOptions,
+  PickedImage,
   Platform,
   ToastOptions,
+  TwoColumnPickOptions,
   WindowInfo,
 } from './types';
 import { installPlatform } from './index';
@@ -147,6 +159,7 @@ export class FakeTabBar {
   }
 }
 
+<<<<<<< HEAD
 /** Pickers that give what a test queued; the video information is looked up by file. */
 export class FakeMedia implements MediaPicker {
   readonly imageChoices: PickedFile[][] = [];
@@ -189,6 +202,62 @@ export class FakeUploadProgress implements UploadProgress {
   }
   emit(file: Blob | string, sent: number, total: number): void {
     this.listeners.get(file)?.forEach((l) => l(sent, total));
+=======
+/** Plays queued choices: a picture, or null for a closed picker (the default). */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: ChooseImageOptions[] = [];
+  private answers: (PickedImage | null)[] = [];
+
+  answer(picked: PickedImage | null): this {
+    this.answers.push(picked);
+    return this;
+  }
+
+  async chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.answers.shift() ?? null;
+  }
+}
+
+/**
+ * Records each opening and plays the member: `turns` are the first-column choices made before
+ * confirming (each asks for its second column), then `answer` is given (null: cancelled).
+ */
+export class FakeColumnPicker implements ColumnPicker {
+  readonly opened: TwoColumnPickOptions[] = [];
+  /** The second columns the picker asked for while the member turned the first column. */
+  readonly secondColumns: string[][] = [];
+  turns: number[] = [];
+  answer: [number, number] | null = null;
+
+  async pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null> {
+    this.opened.push(options);
+    for (const first of this.turns) this.secondColumns.push(options.secondColumnOf(first));
+    return this.answer;
+  }
+}
+
+/** A cropping control that cuts `result`, or fails to open with `failure`. */
+export class FakeCropping implements ImageCropping {
+  readonly opened: CropRequest[] = [];
+  rotations = 0;
+  destroyed = 0;
+  failure: Error | null = null;
+  result: CropResult = { url: 'blob:cut', base64: '', width: 560, height: 560 };
+
+  async open(request: CropRequest): Promise<CropArea> {
+    this.opened.push(request);
+    if (this.failure) throw this.failure;
+    return {
+      rotate: () => {
+        this.rotations += 1;
+      },
+      cut: async () => this.result,
+      destroy: () => {
+        this.destroyed += 1;
+      },
+    };
+>>>>>>> profile
   }
 }
 
@@ -202,9 +271,15 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
+<<<<<<< HEAD
   media: FakeMedia;
   place: FakePlace;
   uploadProgress: FakeUploadProgress;
+=======
+  imagePicker: FakeImagePicker;
+  columnPicker: FakeColumnPicker;
+  cropping: FakeCropping;
+>>>>>>> profile
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -219,9 +294,15 @@ export function installFakePlatform(): FakePlatform {
     tabBar: new FakeTabBar(),
     upload: new FakeUploader(),
     tempFiles: new FakeTempFiles(),
+<<<<<<< HEAD
     media: new FakeMedia(),
     place: new FakePlace(),
     uploadProgress: new FakeUploadProgress(),
+=======
+    imagePicker: new FakeImagePicker(),
+    columnPicker: new FakeColumnPicker(),
+    cropping: new FakeCropping(),
+>>>>>>> profile
   };
   installPlatform(p);
   return p;

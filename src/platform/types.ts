@@ -99,6 +99,12 @@ export interface Platform {
   upload: MediaUploader;
   /** Image data URLs written to temporary files. */
   tempFiles: TempFiles;
+  /** One picture from the album or the camera. */
+  imagePicker: ImagePicker;
+  /** The two-column picker (a group, then one of its entries). */
+  columnPicker: ColumnPicker;
+  /** The cropping control of the crop screen. */
+  cropping: ImageCropping;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }
@@ -146,4 +152,83 @@ export interface Platform {
   place: PlacePicker;
   /** Progress of the uploads of `upload`. */
   uploadProgress: UploadProgress;
+/** Where a picture may come from. */
+export type ImageSource = 'album' | 'camera';
+
+export interface ChooseImageOptions {
+  /** Both sources when absent. */
+  sourceType?: ImageSource[];
+}
+
+/** A picture the member chose. */
+export interface PickedImage {
+  /** A temporary address of the picture that the app's pages and the uploader can read. */
+  path: string;
+  /** The file's name and type, as the platform reports them. */
+  name: string;
+  type: string;
+  size: number;
+}
+
+export interface ImagePicker {
+  /** One picture; null when the member closes the picker without choosing. */
+  chooseImage(options?: ChooseImageOptions): Promise<PickedImage | null>;
+}
+
+export interface TwoColumnPickOptions {
+  title?: string;
+  /** The first column, and the second column as it is for the first column's `value[0]`. */
+  columns: [string[], string[]];
+  /** The positions selected when the picker opens; [0, 0] when absent. */
+  value?: [number, number];
+  /** The second column for another choice in the first column. */
+  secondColumnOf(first: number): string[];
+}
+
+export interface ColumnPicker {
+  /** The confirmed positions (first column, second column); null when the picker is cancelled. */
+  pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null>;
+}
+
+/** What the cropping control is asked to show. */
+export interface CropRequest {
+  /** The element the control draws into; it fills it. */
+  host: HTMLElement;
+  /** Address of the picture. */
+  image: string;
+  /** Side of the square frame, in CSS pixels. */
+  frame: number;
+  /** Side of the square result, in pixels. */
+  output: number;
+  /** A circular frame (the result stays square). */
+  round: boolean;
+  /** Zoom limits relative to the picture's first fit. */
+  minZoom: number;
+  maxZoom: number;
+}
+
+/** The cut picture: a temporary file, no Base64 text. */
+export interface CropResult {
+  url: string;
+  base64: string;
+  width: number;
+  height: number;
+}
+
+/** A picture under the frame: the member moves and zooms it by touch. */
+export interface CropArea {
+  /** Turns the picture a quarter turn clockwise. */
+  rotate(): void;
+  /** The part under the frame as a PNG file. */
+  cut(): Promise<CropResult>;
+  /** Frees the picture and the control. */
+  destroy(): void;
+}
+
+export interface ImageCropping {
+  /**
+   * Shows the picture under the frame, upright by its own orientation data. Fails with an Error
+   * when the address does not hold a readable picture.
+   */
+  open(request: CropRequest): Promise<CropArea>;
 }

@@ -6,6 +6,9 @@ import { WebUi } from './ui';
 import { webTempFiles } from '../upload';
 import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
+import { webImagePicker } from './image-picker';
+import { webColumnPicker } from './column-picker';
+import { webCropping } from './cropping';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -26,5 +29,8 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     media: webMedia,
     place: { choose: async () => (await import('./place')).choosePlace() },
     uploadProgress: uploader,
+    imagePicker: webImagePicker,
+    columnPicker: webColumnPicker,
+    cropping: webCropping,
   };
 }

@@ -1,0 +1,24 @@
+import type { ColumnPicker, TwoColumnPickOptions } from '../types';
+
+/** The kit's picker in a bottom sheet, mounted for one choice and removed after it. */
+export const webColumnPicker: ColumnPicker = {
+  async pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null> {
+    const [{ createApp, h }, { default: ColumnPickerSheet }] = await Promise.all([import('vue'), import('./ColumnPickerSheet.vue')]);
+    return new Promise((resolve) => {
+      const host = document.createElement('div');
+      document.body.append(host);
+      const app = createApp({
+        render: () =>
+          h(ColumnPickerSheet, {
+            options,
+            onDone: (picked: [number, number] | null) => {
+              app.unmount();
+              host.remove();
+              resolve(picked);
+            },
+          }),
+      });
+      app.mount(host);
+    });
+  },
+};
