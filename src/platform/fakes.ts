@@ -1,18 +1,15 @@
 import type {
-<<<<<<< HEAD
   ChosenPlace,
   MediaPicker,
   PickedFile,
   PlacePicker,
   UploadProgress,
   VideoInfo,
-=======
   ChooseImageOptions,
   ColumnPicker,
   CropArea,
   CropRequest,
   CropResult,
->>>>>>> profile
   HttpRequest,
   HttpResponse,
   HttpTransport,
@@ -159,7 +156,6 @@ export class FakeTabBar {
   }
 }
 
-<<<<<<< HEAD
 /** Pickers that give what a test queued; the video information is looked up by file. */
 export class FakeMedia implements MediaPicker {
   readonly imageChoices: PickedFile[][] = [];
@@ -202,7 +198,6 @@ export class FakeUploadProgress implements UploadProgress {
   }
   emit(file: Blob | string, sent: number, total: number): void {
     this.listeners.get(file)?.forEach((l) => l(sent, total));
-=======
 /** Plays queued choices: a picture, or null for a closed picker (the default). */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: ChooseImageOptions[] = [];
@@ -257,7 +252,6 @@ export class FakeCropping implements ImageCropping {
         this.destroyed += 1;
       },
     };
->>>>>>> profile
   }
 }
 
@@ -271,15 +265,12 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
-<<<<<<< HEAD
   media: FakeMedia;
   place: FakePlace;
   uploadProgress: FakeUploadProgress;
-=======
   imagePicker: FakeImagePicker;
   columnPicker: FakeColumnPicker;
   cropping: FakeCropping;
->>>>>>> profile
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -294,15 +285,12 @@ export function installFakePlatform(): FakePlatform {
     tabBar: new FakeTabBar(),
     upload: new FakeUploader(),
     tempFiles: new FakeTempFiles(),
-<<<<<<< HEAD
     media: new FakeMedia(),
     place: new FakePlace(),
     uploadProgress: new FakeUploadProgress(),
-=======
     imagePicker: new FakeImagePicker(),
     columnPicker: new FakeColumnPicker(),
     cropping: new FakeCropping(),
->>>>>>> profile
   };
   installPlatform(p);
   return p;
