@@ -198,6 +198,9 @@ export class FakeUploadProgress implements UploadProgress {
   }
   emit(file: Blob | string, sent: number, total: number): void {
     this.listeners.get(file)?.forEach((l) => l(sent, total));
+  }
+}
+
 /** Plays queued choices: a picture, or null for a closed picker (the default). */
 export class FakeImagePicker implements ImagePicker {
   readonly calls: ChooseImageOptions[] = [];

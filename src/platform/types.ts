@@ -152,6 +152,8 @@ export interface Platform {
   place: PlacePicker;
   /** Progress of the uploads of `upload`. */
   uploadProgress: UploadProgress;
+}
+
 /** Where a picture may come from. */
 export type ImageSource = 'album' | 'camera';
 
