@@ -16,9 +16,14 @@ import type {
   KeyValueStorage,
   ImageCropping,
   ImagePicker,
+  LoginProviders,
   ModalOptions,
+  OverlayViewSpec,
+  PermissionAnswer,
+  PermissionFailure,
   PickedImage,
   Platform,
+  RuntimePermissions,
   ToastOptions,
   TwoColumnPickOptions,
   WindowInfo,
@@ -258,6 +263,100 @@ export class FakeCropping implements ImageCropping {
   }
 }
 
+type PermissionLists = Partial<Record<keyof PermissionAnswer, boolean>>;
+
+/**
+ * A phone's runtime permissions: Android unless told otherwise. Each request plays the next queued
+ * answer (the system's lists, or a failure to reject with); views and settings screens are recorded.
+ */
+export class FakePermissions implements RuntimePermissions {
+  isIos = false;
+  isAndroid = true;
+  statusBarHeight = 24;
+  readonly packageName = 'com.example.lumisk';
+  readonly requests: string[] = [];
+  /** Views by id, as last built, with whether they are on screen. */
+  readonly views = new Map<string, { spec: OverlayViewSpec; shown: boolean }>();
+  /** "url app-settings:" or "activity <action> <uri>", in order. */
+  readonly settingsOpened: string[] = [];
+  /** Set to make the next createView throw. */
+  failViews = false;
+  private answers: (PermissionLists | { fail: PermissionFailure })[] = [];
+
+  /** Queues the system's next answer: the lists that name the permission asked for. */
+  answerLists(lists: PermissionLists): this {
+    this.answers.push(lists);
+    return this;
+  }
+
+  answerFailure(failure: PermissionFailure): this {
+    this.answers.push({ fail: failure });
+    return this;
+  }
+
+  async request(permission: string): Promise<PermissionAnswer> {
+    this.requests.push(permission);
+    const next = this.answers.shift();
+    if (next === undefined) throw new Error(`FakePermissions: no answer queued for ${permission}`);
+    if ('fail' in next) throw next.fail;
+    const list = (on: boolean | undefined) => (on ? [permission] : []);
+    return { granted: list(next.granted), deniedPresent: list(next.deniedPresent), deniedAlways: list(next.deniedAlways) };
+  }
+
+  createView(spec: OverlayViewSpec): void {
+    if (this.failViews) throw new Error('the view cannot be drawn');
+    this.views.set(spec.id, { spec, shown: false });
+  }
+
+  showView(id: string): void {
+    const view = this.views.get(id);
+    if (view) view.shown = true;
+  }
+
+  closeView(id: string): void {
+    const view = this.views.get(id);
+    if (view) view.shown = false;
+  }
+
+  openUrl(url: string): void {
+    this.settingsOpened.push(`url ${url}`);
+  }
+
+  startActivity(action: string, uri: string): void {
+    this.settingsOpened.push(`activity ${action} ${uri}`);
+  }
+}
+
+/**
+ * WeChat and QQ: each call plays the next queued outcome of its provider (a value, or a failure
+ * to reject with); `calls` records them in order ("wechatCode", "qqLogin", "qqProfile").
+ */
+export class FakeLoginProviders implements LoginProviders {
+  readonly calls: string[] = [];
+  readonly wechat: (string | Error)[] = [];
+  readonly qq: (true | Error)[] = [];
+  readonly qqProfiles: ({ openId: string } | Error)[] = [];
+
+  private next<T>(name: string, queue: (T | Error)[]): Promise<T> {
+    this.calls.push(name);
+    const outcome = queue.shift();
+    if (outcome === undefined) return Promise.reject(new Error(`FakeLoginProviders: nothing queued for ${name}`));
+    return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+  }
+
+  wechatCode(): Promise<string> {
+    return this.next('wechatCode', this.wechat);
+  }
+
+  async qqLogin(): Promise<void> {
+    await this.next('qqLogin', this.qq);
+  }
+
+  qqProfile(): Promise<{ openId: string }> {
+    return this.next('qqProfile', this.qqProfiles);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -268,6 +367,8 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
+  permissions: FakePermissions;
+  loginProviders: FakeLoginProviders;
   media: FakeMedia;
   place: FakePlace;
   uploadProgress: FakeUploadProgress;
@@ -282,6 +383,8 @@ export function installFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     storage: new FakeStorage(),
     ui: new FakeUi(),
+    permissions: new FakePermissions(),
+    loginProviders: new FakeLoginProviders(),
     log: new FakeLog(),
     app: new FakeApp(),
     nav: new FakeNav(),

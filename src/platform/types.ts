@@ -105,8 +105,76 @@ export interface Platform {
   columnPicker: ColumnPicker;
   /** The cropping control of the crop screen. */
   cropping: ImageCropping;
+  /** Runtime permissions, their explanation view and the app's page in the system settings. */
+  permissions: RuntimePermissions;
+  /** WeChat and QQ as login providers. */
+  loginProviders: LoginProviders;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
+}
+
+/** The system's answer to a runtime permission request: each asked permission in one list. */
+export interface PermissionAnswer {
+  granted: string[];
+  /** Refused for now: the system may ask again. */
+  deniedPresent: string[];
+  /** Refused for good: the system will not ask again. */
+  deniedAlways: string[];
+}
+
+/** Why a permission request could not be made; `code` and `message` as the system gives them. */
+export interface PermissionFailure {
+  code: unknown;
+  message: unknown;
+}
+
+/** A full-screen view drawn above the page, with a dark backdrop and one card of two texts. */
+export interface OverlayViewSpec {
+  id: string;
+  /** The card's box: px from the screen's top, CSS lengths across (percentages of the screen). */
+  card: { top: number; left: string; width: string; height: number; radius: number };
+  title: { text: string; top: number; left: string };
+  text: { text: string; top: number; left: string; width: string; size: number };
+}
+
+export interface RuntimePermissions {
+  /** The app runs on iOS. */
+  readonly isIos: boolean;
+  /** The app runs on Android (whose title bar is 48 px high; 44 px elsewhere). */
+  readonly isAndroid: boolean;
+  /** Height of the system status bar above the app, in px. */
+  readonly statusBarHeight: number;
+  /** The app's package name, for the system's application-details screen. */
+  readonly packageName: string;
+  /**
+   * Asks the system for one permission by its full name ("android.permission.ACCESS_FINE_LOCATION");
+   * rejects with a PermissionFailure when the request itself cannot be made.
+   */
+  request(permission: string): Promise<PermissionAnswer>;
+  /** Builds a view above the page (hidden until shown); throws when it cannot be drawn. */
+  createView(spec: OverlayViewSpec): void;
+  /** Shows or closes the view of that id; nothing happens when there is none. */
+  showView(id: string): void;
+  closeView(id: string): void;
+  /** Opens a system address ("app-settings:" on iOS). */
+  openUrl(url: string): void;
+  /** Starts a system screen by its intent action for a URI ("package:<name>"). */
+  startActivity(action: string, uri: string): void;
+}
+
+/** Why an outside login gave nothing: the member cancelled, or the provider failed. */
+export interface LoginProviderFailure {
+  errMsg: string;
+}
+
+/** A login through WeChat or QQ, as the phone platform offers it. */
+export interface LoginProviders {
+  /** WeChat in authorise-only mode: an authorisation code. Rejects when refused or cancelled. */
+  wechatCode(): Promise<string>;
+  /** Logs in with QQ; rejects when refused or cancelled. */
+  qqLogin(): Promise<void>;
+  /** The profile of the QQ member just logged in. Rejects when it cannot be read. */
+  qqProfile(): Promise<{ openId: string }>;
 }
 
 /** A photo or video as a picker gives it. */

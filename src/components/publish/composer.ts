@@ -9,6 +9,7 @@ import { apiCommon } from '@/api/api/common';
 import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
+import type { PermissionName } from '@/store/modules/pluse';
 import { selectedText } from '@/components/tag-picker';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
@@ -42,7 +43,7 @@ export interface GridComplete {
 
 export interface ComposerDeps {
   /** The permission prompt: 1 when granted. */
-  requestPermissions(name: string): Promise<unknown>;
+  requestPermissions(name: PermissionName): Promise<unknown>;
   getUserInfo(): Promise<UserRecord>;
   createRenderer(callbacks: RendererCallbacks): Renderer;
 }

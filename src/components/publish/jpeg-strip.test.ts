@@ -48,12 +48,12 @@ describe('JPEG location stripping', () => {
   });
 
   it('keeps a file that is not a JPEG (a PNG) as chosen', async () => {
-    const png = new Blob([await sharp({ create: { width: 4, height: 4, channels: 4, background: '#0000' } }).png().toBuffer()], { type: 'image/png' });
+    const png = new Blob([new Uint8Array(await sharp({ create: { width: 4, height: 4, channels: 4, background: '#0000' } }).png().toBuffer())], { type: 'image/png' });
     expect(await sourceWithoutLocation(png)).toBe(png);
   });
 
   it('gives a JPEG file without location tags for a chosen photo', async () => {
-    const source = await sourceWithoutLocation(new Blob([await photoWithGps()], { type: 'image/jpeg' }));
+    const source = await sourceWithoutLocation(new Blob([new Uint8Array(await photoWithGps())], { type: 'image/jpeg' }));
     expect(source.type).toBe('image/jpeg');
     expect((await sharp(Buffer.from(await source.arrayBuffer())).metadata()).exif).toBeUndefined();
   });

@@ -3,6 +3,8 @@ import { WebApp } from './app';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
+import { WebPermissions } from './permissions';
+import { devLoginEnabled, webLoginProviders } from './login-providers';
 import { webTempFiles } from '../upload';
 import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
@@ -16,10 +18,11 @@ const line = (text: string): void => log.log(text);
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
   const uploader = new XhrUploader();
+  const ui = new WebUi(line);
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
-    ui: new WebUi(line),
+    ui,
     log,
     app: new WebApp(shell.leave),
     nav: shell.nav,
@@ -32,5 +35,7 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     imagePicker: webImagePicker,
     columnPicker: webColumnPicker,
     cropping: webCropping,
+    permissions: new WebPermissions((text) => ui.toast({ title: text, duration: 3000 })),
+    loginProviders: webLoginProviders(devLoginEnabled(import.meta.env)),
   };
 }
