@@ -1,0 +1,214 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, dataDir, launchBrowser, openApp, saveScreenshot, visiblePage } from './harness.ts';
+
+// Publishing in Chromium against the seeded reference backend: three photos marked in the
+// drawing worker and uploaded with their sources, then a video with its captured cover.
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, '..');
+const uploadTab = 'pages/tabbar/upload/index';
+const composerPath = 'pages/newContent/newContent';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A session of a demo member through the password login, as the app stores it. */
+async function session(): Promise<Record<string, string>> {
+  const response = await fetch(`${baseUrl()}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 0, phone: '13800000001', password: 'lumisk01' }),
+  });
+  const answer = (await response.json()) as { code: number; setoken: string; user: Record<string, unknown> };
+  expect(answer.code).toBe(200);
+  return {
+    isAgree: 'true',
+    token: `SESSION=${Buffer.from(answer.setoken).toString('base64')}; path='/'`,
+    userinfo: JSON.stringify(answer.user),
+  };
+}
+
+/** A 4000 × 3000 photo of dark bands; `nest` adds orientation 6 and GPS tags. */
+function photo(shade: number, nest = false): Promise<Buffer> {
+  const bands = Array.from({ length: 6 }, (_, i) => `<rect x="0" y="${i * 500}" width="4000" height="500" fill="rgb(${shade + i * 8},${60 + i * 10},${70})"/>`).join('');
+  let image = sharp(Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="3000">${bands}</svg>`)).jpeg({ quality: 85 });
+  if (nest) {
+    image = image
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'NestCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } });
+  }
+  return image.toBuffer();
+}
+
+async function stored(url: string): Promise<Buffer> {
+  const response = await fetch(url);
+  expect(response.status, url).toBe(200);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Mean difference of two upright pictures of one size over a box. */
+async function difference(a: Buffer, b: Buffer, box: { left: number; top: number; width: number; height: number }): Promise<number> {
+  const [pa, pb] = await Promise.all([a, b].map((img) => sharp(img).rotate().extract(box).raw().toBuffer()));
+  let sum = 0;
+  for (let i = 0; i < pa.length; i += 1) sum += Math.abs(pa[i] - pb[i]);
+  return sum / pa.length;
+}
+
+async function enterComposer(page: Page, card: string): Promise<void> {
+  await page.getByRole('button', { name: '立即进入' }).click({ force: true });
+  await page.locator('.tab-bar__item', { hasText: '上传' }).click();
+  await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, 'upload-tab-375');
+  await visiblePage(page, uploadTab).getByRole('button', { name: card }).click();
+  await expect.poll(() => visiblePage(page, composerPath).count()).toBe(1);
+}
+
+async function fillWork(page: Page, title: string): Promise<void> {
+  const composer = visiblePage(page, composerPath);
+  await composer.getByPlaceholder('请输入标题').fill(title);
+  await composer.getByPlaceholder('请输入鸟类说明').fill('夏候鸟');
+  await composer.locator('[data-test="tag-row"]').click();
+  const chips = page.locator('.tag-picker .chip');
+  await expect.poll(() => chips.count()).toBeGreaterThan(1);
+  const texts = await chips.allInnerTexts();
+  // the second chip first: the tag text still follows the tag list's order
+  await chips.nth(1).click();
+  await chips.nth(0).click();
+  await page.waitForTimeout(300);
+  await saveScreenshot(page, 'composer-tags-375');
+  await page.locator('.tag-picker').getByRole('button', { name: '关闭' }).click();
+  await expect(composer.locator('[data-test="tag-row"] .value').innerText()).resolves.toBe(`${texts[0].trim()},${texts[1].trim()}`);
+}
+
+/** The body of the next work posted. */
+function nextWork(page: Page): Promise<{ Moment: Record<string, unknown>; answer: { Moment: { id: number } } }> {
+  return new Promise((resolve) => {
+    const listen = async (response: import('playwright-core').Response) => {
+      const body = response.request().postData() ?? '';
+      if (!response.url().endsWith('/post') || !body.includes('"tag":"Moment"')) return;
+      page.off('response', listen);
+      resolve({ Moment: JSON.parse(body).Moment, answer: await response.json() });
+    };
+    page.on('response', listen);
+  });
+}
+
+async function approve(id: number): Promise<void> {
+  const { stdout } = await run(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server/src/admin/main.ts'), '--data', dataDir(), 'approve', 'work', String(id)]);
+  expect(stdout).toContain(String(id));
+}
+
+describe('publishing', () => {
+  it('publishes three marked photos with their sources stored beside them without location tags', async () => {
+    const { page, consoleLines } = await openApp(browser, { width: 375, storage: await session() });
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await enterComposer(page, '上传照片');
+    const composer = visiblePage(page, composerPath);
+    await fillWork(page, '三张白鹭');
+
+    const sources = [await photo(20), await photo(40, true), await photo(60)];
+    const chooser = page.waitForEvent('filechooser');
+    await composer.getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles(sources.map((buffer, i) => ({ name: `egret-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+    const tiles = composer.locator('[data-test="photo-tile"]');
+    await expect.poll(() => tiles.count()).toBe(3);
+    await page.waitForTimeout(150);
+    await saveScreenshot(page, 'composer-photos-progress-375');
+    await expect.poll(() => composer.locator('[data-state="done"]').count(), { timeout: 60000 }).toBe(3);
+    await expect.poll(() => composer.locator('.indicator').count()).toBe(0);
+    await saveScreenshot(page, 'composer-photos-375');
+
+    const posted = nextWork(page);
+    await composer.getByRole('button', { name: '立即发布' }).click();
+    const work = await posted;
+    await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+    expect(work.Moment).toMatchObject({ content: '三张白鹭', isVideo: 0, birdsDesc: '夏候鸟' });
+    const media = work.Moment.mediaList as string[];
+    expect(media).toHaveLength(3);
+    await approve(work.answer.Moment.id);
+
+    const listed = await fetch(`${baseUrl()}/get`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ Moment: { id: work.answer.Moment.id, '@column': 'id,isVerified,mediaList' } }),
+    }).then((r) => r.json() as Promise<{ Moment?: { isVerified: number; mediaList: string[] | string } }>);
+    expect(listed.Moment?.isVerified).toBe(1);
+
+    const marks: string[] = [];
+    for (const url of media) {
+      expect(url).toMatch(/\/trends\/\d+\.jpg$/);
+      const marked = await stored(url);
+      const source = await stored(url.replace(/\.jpg$/, '-o.jpg'));
+      const sourceMeta = await sharp(source).metadata();
+      // the source as chosen, upright by its own orientation, with nothing else of its EXIF data
+      expect([sourceMeta.width, sourceMeta.height]).toEqual([4000, 3000]);
+      expect(source.includes(Buffer.from('NestCam'))).toBe(false);
+      expect(sourceMeta.exif?.length ?? 0).toBeLessThan(40);
+      const markedMeta = await sharp(marked).metadata();
+      const upright = sourceMeta.orientation === 6 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 };
+      expect({ width: markedMeta.width, height: markedMeta.height }).toEqual(upright);
+      // the mark, bottom right of what the member sees; elsewhere only the encoder's noise
+      const mark = { left: upright.width - 330, top: upright.height - 140, width: 300, height: 60 };
+      const clear = { left: 100, top: 100, width: 300, height: 60 };
+      const atMark = await difference(marked, source, mark);
+      const elsewhere = await difference(marked, source, clear);
+      expect(atMark).toBeGreaterThan(20);
+      expect(elsewhere).toBeLessThan(5);
+      marks.push(`${sourceMeta.orientation ?? 1}`);
+    }
+    expect(marks.sort()).toEqual(['1', '1', '6']);
+    expect(workers).toEqual([expect.stringContaining('render.worker')]);
+    expect(consoleLines.filter((l) => /error/i.test(l) && !/GetUserInfo/.test(l))).toEqual([]);
+  });
+
+  it('publishes a video with a cover captured at the video size', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumisk-video-'));
+    let video: Buffer;
+    try {
+      await run(ffmpeg.path, ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', join(dir, 'v.mp4')]);
+      video = readFileSync(join(dir, 'v.mp4'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const { page } = await openApp(browser, { width: 375, storage: await session() });
+    await enterComposer(page, '上传视频');
+    const composer = visiblePage(page, composerPath);
+    await expect(composer.locator('[data-test="video-add"]').innerText()).resolves.toContain('添加视频');
+    await saveScreenshot(page, 'composer-video-empty-375');
+
+    const chooser = page.waitForEvent('filechooser');
+    await composer.locator('[data-test="video-add"]').click();
+    await (await chooser).setFiles({ name: 'heron.mp4', mimeType: 'video/mp4', buffer: video });
+    const cover = composer.locator('[data-test="video-cover"] img');
+    await expect.poll(() => cover.count(), { timeout: 30000 }).toBe(1);
+    const coverUrl = await cover.getAttribute('src');
+    const coverMeta = await sharp(await stored(coverUrl!)).metadata();
+    expect([coverMeta.width, coverMeta.height, coverMeta.format]).toEqual([640, 360, 'jpeg']);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'composer-video-375');
+
+    await fillWork(page, '苍鹭起飞');
+    const posted = nextWork(page);
+    await composer.getByRole('button', { name: '立即发布' }).click();
+    const work = await posted;
+    expect(work.Moment).toMatchObject({ content: '苍鹭起飞', isVideo: 1, videoCover: coverUrl });
+    const [videoUrl] = work.Moment.mediaList as string[];
+    expect(videoUrl).toMatch(/\/trends\/\d+\.mp4$/);
+    expect((await stored(videoUrl)).equals(video)).toBe(true);
+  });
+});
