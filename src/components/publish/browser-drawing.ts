@@ -21,20 +21,11 @@ async function decode(blob: Blob): Promise<Picture> {
   }
 }
 
-function readAsDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(reader.result as string);
-    reader.onerror = () => reject(reader.error ?? new Error('read failed'));
-    reader.readAsDataURL(blob);
-  });
-}
-
 function offscreenSurface(width: number, height: number): Surface {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  return { ctx, toDataUrl: async () => readAsDataUrl(await canvas.convertToBlob({ type: 'image/jpeg' })) };
+  return { ctx, toJpeg: () => canvas.convertToBlob({ type: 'image/jpeg' }) };
 }
 
 function elementSurface(width: number, height: number): Surface {
@@ -45,10 +36,8 @@ function elementSurface(width: number, height: number): Surface {
   if (!ctx) throw new Error('no 2d context');
   return {
     ctx,
-    toDataUrl: () =>
-      new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(readAsDataUrl(blob)) : reject(new Error('encode failed'))), 'image/jpeg'),
-      ),
+    toJpeg: () =>
+      new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encode failed'))), 'image/jpeg')),
   };
 }
 

@@ -24,7 +24,7 @@ const acceptUploads = (n: number) => {
 const flush = async () => {
   for (let i = 0; i < 20; i += 1) await new Promise((r) => setTimeout(r, 0));
 };
-const jpegDataUrl = 'data:image/jpeg;base64,/9j/2wBDAA==';
+const markedJpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
 
 async function gpsPhoto(): Promise<File> {
   const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#468' } })
@@ -48,7 +48,7 @@ async function choose(files: File[]): Promise<string[]> {
 
 /** The drawing side answers for one photo: announced, then marked. */
 function marked(path: string): void {
-  callbacks.upWater({ originImg: path, base64: jpegDataUrl });
+  callbacks.upWater({ originImg: path, jpeg: markedJpeg() });
 }
 
 function announce(n: number): void {
@@ -217,7 +217,7 @@ describe('composer: photos', () => {
     const [first, second] = p.upload.uploads;
     expect(first.formData.key).toMatch(/^trends\/\d+\.jpg$/);
     expect(second.formData.key).toBe(first.formData.key.replace(/\.jpg$/, '-o.jpg'));
-    expect(first.file).toBe(p.tempFiles.files[0]);
+    expect(new Uint8Array(await (first.file as Blob).arrayBuffer())).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
     const storedSource = Buffer.from(await (second.file as Blob).arrayBuffer());
     expect((await sharp(storedSource).metadata()).exif).toBeUndefined();
     expect(storedSource.includes(Buffer.from('Exif'))).toBe(false);
@@ -247,7 +247,7 @@ describe('composer: photos', () => {
     marked(path);
     await flush();
     const tile = composer.state.tiles[0];
-    const markedSize = p.tempFiles.files[0].size;
+    const markedSize = 4;
     expect(tile.state).toBe('uploading');
     expect(tile.percent).toBe(Math.round(((markedSize + 45) / (markedSize + 90)) * 100));
     release();
@@ -394,7 +394,7 @@ describe('composer: video', () => {
     expect(videoKey).toMatch(/^trends\/\d+\.mp4$/);
     expect(rendererCalls.covers).toEqual([{ fullurl: QiniuDomain + videoKey, width: 1280, height: 720 }]);
     expect([composer.state.loading, composer.state.loadText, composer.state.videoCover]).toEqual([true, '上传视频', '']);
-    callbacks.getBase64({ base64: jpegDataUrl });
+    callbacks.getBase64({ jpeg: markedJpeg() });
     await flush();
     expect(composer.state.videoCover).toBe(QiniuDomain + p.upload.uploads[1].formData.key);
     expect([composer.state.loading, composer.state.loadText]).toEqual([false, '上传视频成功']);

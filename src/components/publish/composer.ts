@@ -29,6 +29,8 @@ export interface PhotoTile {
   percent: number;
   /** What went wrong, for a failed photo. */
   reason: string;
+  /** A small picture of a photo chosen here (a local address), once the drawing side has made it. */
+  thumb: string;
 }
 
 export interface ComposerTag extends TagRecord {
@@ -110,6 +112,11 @@ export function createComposer(deps: ComposerDeps) {
       settleIdle();
     },
     upWater: (record) => void upWater(record),
+    thumbnail({ originImg, jpeg }) {
+      const tile = tileAt(originImg);
+      if (gone || !tile || tile.thumb) return;
+      tile.thumb = URL.createObjectURL(jpeg);
+    },
     getBase64: (record) => void getBase64(record),
     markFailed({ originImg, reason }) {
       fail(originImg, reason);
@@ -155,7 +162,7 @@ export function createComposer(deps: ComposerDeps) {
     }
   }
 
-  async function upWater({ originImg, base64 }: { originImg: string; base64: string }): Promise<void> {
+  async function upWater({ originImg, jpeg }: { originImg: string; jpeg: Blob }): Promise<void> {
     const tile = tileAt(originImg);
     const chosen = fileAt(originImg);
     if (gone) return;
@@ -168,11 +175,10 @@ export function createComposer(deps: ComposerDeps) {
     tile.state = 'uploading';
     tile.percent = 0;
     try {
-      const marked = await platform.tempFiles.fromDataUrl(base64);
       const source = await sourceWithoutLocation(chosen);
-      const markedSize = (marked as Blob).size;
+      const markedSize = jpeg.size;
       const total = markedSize + source.size;
-      const key = await upload(marked as Blob, '.jpg', undefined, (sent) => (tile.percent = Math.round((sent / total) * 100)));
+      const key = await upload(jpeg, '.jpg', undefined, (sent) => (tile.percent = Math.round((sent / total) * 100)));
       await upload(source, '.jpg', sourceKey(key), (sent) => (tile.percent = Math.round(((markedSize + sent) / total) * 100)));
       if (gone) return;
       const url = QiniuDomain + key;
@@ -187,11 +193,10 @@ export function createComposer(deps: ComposerDeps) {
     }
   }
 
-  async function getBase64({ base64 }: { base64: string }): Promise<void> {
+  async function getBase64({ jpeg }: { jpeg: Blob }): Promise<void> {
     const run = videoRun;
     try {
-      const file = await platform.tempFiles.fromDataUrl(base64);
-      const key = (await apiCommon.qupload(file, trendsPrefix)).key;
+      const key = (await apiCommon.qupload(jpeg, trendsPrefix)).key;
       if (gone || run !== videoRun) return;
       state.videoCover = QiniuDomain + key;
       state.loadText = '上传视频成功';
@@ -232,13 +237,13 @@ export function createComposer(deps: ComposerDeps) {
         const known = state.tiles.find((t) => t.path === entry || t.url === entry);
         if (isUploaded(entry)) {
           state.imgList.push(entry);
-          tiles.push(known ?? { path: entry, url: entry, state: 'done', percent: 100, reason: '' });
+          tiles.push(known ?? { path: entry, url: entry, state: 'done', percent: 100, reason: '', thumb: '' });
         } else if (known) {
           // Still on its way from an earlier choice: it is not marked a second time.
           tiles.push(known);
         } else {
           list.push(entry);
-          tiles.push({ path: entry, url: '', state: 'marking', percent: 0, reason: '' });
+          tiles.push({ path: entry, url: '', state: 'marking', percent: 0, reason: '', thumb: '' });
         }
       }
       state.tiles = tiles;
@@ -251,6 +256,7 @@ export function createComposer(deps: ComposerDeps) {
       if (!tile) return;
       if (tile.url) state.imgList = state.imgList.filter((url) => url !== tile.url);
       if (!isUploaded(tile.path) && tile.state !== 'marking' && tile.state !== 'uploading') releaseLocal(tile.path);
+      if (tile.thumb) URL.revokeObjectURL(tile.thumb);
       settleIdle();
     },
 
@@ -383,7 +389,10 @@ export function createComposer(deps: ComposerDeps) {
       gone = true;
       renderer.dispose();
       idleWaiters.splice(0).forEach((resolve) => resolve());
-      state.tiles.forEach((t) => releaseLocal(t.path));
+      state.tiles.forEach((t) => {
+        releaseLocal(t.path);
+        if (t.thumb) URL.revokeObjectURL(t.thumb);
+      });
     },
   };
 }

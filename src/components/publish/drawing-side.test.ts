@@ -25,7 +25,7 @@ function fakeEnv() {
         measureText: () => ({ width: 300 }),
         fillText: (t: string, x: number, y: number) => record.calls.push(`fillText ${t} ${x} ${y}`),
       };
-      return { ctx, toDataUrl: async () => `data:image/jpeg;base64,${btoa(`${width}x${height}`)}` };
+      return { ctx, toJpeg: async () => new Blob([`${width}x${height}`], { type: 'image/jpeg' }) };
     },
   };
   const picture = (name: string, width: number, height: number): Picture => ({ image: name, width, height, close: () => closed.push(name) });
@@ -36,8 +36,9 @@ function recorder() {
   const calls: string[] = [];
   const callbacks: RendererCallbacks = {
     setLoading: (r) => calls.push(`setLoading ${r.loadText} ${r.loading}`),
-    upWater: (r) => calls.push(`upWater ${r.originImg} ${r.base64}`),
-    getBase64: (r) => calls.push(`getBase64 ${r.base64}`),
+    upWater: async (r) => calls.push(`upWater ${r.originImg} ${await r.jpeg.text()}`),
+    getBase64: async (r) => calls.push(`getBase64 ${await r.jpeg.text()}`),
+    thumbnail: async (r) => calls.push(`thumbnail ${r.originImg} ${await r.jpeg.text()}`),
     markFailed: (r) => calls.push(`markFailed ${r.originImg} ${r.reason}`),
     coverFailed: (r) => calls.push(`coverFailed ${r.reason}`),
   };
@@ -59,8 +60,10 @@ describe('drawing side: watermarking', () => {
     await flush();
     f.pending[0].resolve(f.picture('A', 40, 30));
     await flush();
-    expect(r.calls.slice(2)).toEqual([`upWater b data:image/jpeg;base64,${btoa('1000x800')}`, `upWater a data:image/jpeg;base64,${btoa('40x30')}`]);
-    expect(f.surfaces[0].calls).toEqual(['fillRect 0 0 1000 800 #ffffff', 'drawImage B 0 0 1000 800', 'fillText @lin 670 712']);
+    expect(r.calls.slice(2)).toEqual(['thumbnail b 375x300', 'upWater b 1000x800', 'thumbnail a 40x30', 'upWater a 40x30']);
+    // the tile's picture: short side 300 px, never enlarged; then the photo itself
+    expect(f.surfaces.map((s) => [s.width, s.height])).toEqual([[375, 300], [1000, 800], [40, 30], [40, 30]]);
+    expect(f.surfaces[1].calls).toEqual(['fillRect 0 0 1000 800 #ffffff', 'drawImage B 0 0 1000 800', 'fillText @lin 670 712']);
     expect(f.closed).toEqual(['B', 'A']);
   });
 
@@ -92,7 +95,7 @@ describe('drawing side: watermarking', () => {
     side.waterMark({ list: ['a'], user: { name: '', nickname: '小林' } }, null);
     f.pending[0].resolve(f.picture('A', 1000, 800));
     await flush();
-    expect(f.surfaces[0].calls).toContain('fillText @小林 670 712');
+    expect(f.surfaces[1].calls).toContain('fillText @小林 670 712');
   });
 
   it('reports a photo that cannot be loaded, so that every announced photo gets an answer', async () => {
@@ -102,10 +105,7 @@ describe('drawing side: watermarking', () => {
     f.pending[0].reject(new Error('decode'));
     f.pending[1].resolve(f.picture('G', 10, 10));
     await flush();
-    expect(r.calls.filter((c) => !c.startsWith('setLoading'))).toEqual([
-      `markFailed broken ${UNREADABLE}`,
-      `upWater good data:image/jpeg;base64,${btoa('10x10')}`,
-    ]);
+    expect(r.calls.filter((c) => !c.startsWith('setLoading'))).toEqual([`markFailed broken ${UNREADABLE}`, 'thumbnail good 10x10', 'upWater good 10x10']);
   });
 
   it('draws at most two full-size photos at a time, and starts the next as one finishes', async () => {
@@ -129,7 +129,7 @@ describe('drawing side: cover', () => {
     const r = recorder();
     await createDrawingSide(f.env, r.callbacks).cover(f.picture('F', 640, 360), 1280, 720);
     expect(f.surfaces[0]).toMatchObject({ width: 1280, height: 720, calls: ['drawImage F 0 0 1280 720'] });
-    expect(r.calls).toEqual([`getBase64 data:image/jpeg;base64,${btoa('1280x720')}`]);
+    expect(r.calls).toEqual(['getBase64 1280x720']);
     expect(f.closed).toEqual(['F']);
   });
 

@@ -26,8 +26,12 @@ export interface LoadingRecord {
 
 export interface RendererCallbacks {
   setLoading(record: LoadingRecord): void;
-  upWater(record: { originImg: string; base64: string }): void;
-  getBase64(record: { base64: string }): void;
+  /** The marked photo, encoded as JPEG. */
+  upWater(record: { originImg: string; jpeg: Blob }): void;
+  /** The captured video frame, encoded as JPEG. */
+  getBase64(record: { jpeg: Blob }): void;
+  /** A small picture of the photo for its tile, sent before it is marked. */
+  thumbnail(record: { originImg: string; jpeg: Blob }): void;
   /** A photo that could not be loaded, decoded or encoded: it gives no `upWater`. */
   markFailed(record: { originImg: string; reason: string }): void;
   /** The video could not be opened or its frame drawn: no cover comes. */
@@ -44,8 +48,8 @@ export interface Picture {
 
 export interface Surface {
   ctx: MarkContext & { fillRect(x: number, y: number, w: number, h: number): void };
-  /** The surface as a JPEG data URL at the encoder's default quality. */
-  toDataUrl(): Promise<string>;
+  /** The surface as JPEG at the encoder's default quality. */
+  toJpeg(): Promise<Blob>;
 }
 
 export interface DrawingEnv {
@@ -53,6 +57,9 @@ export interface DrawingEnv {
   load(path: string): Promise<Picture>;
   surface(width: number, height: number): Surface;
 }
+
+/** The short side of a tile's picture, in pixels (a tile of 300 units at twice the pixels). */
+const THUMBNAIL_SIDE = 300;
 
 /** Why a photo failed, as the member reads it on its tile. */
 export const UNREADABLE = '无法读取这张照片';
@@ -80,10 +87,20 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
     }
   }
 
+  async function sendThumbnail(path: string, picture: Picture): Promise<void> {
+    const scale = Math.min(1, THUMBNAIL_SIDE / Math.min(picture.width, picture.height));
+    const width = Math.max(1, Math.round(picture.width * scale));
+    const height = Math.max(1, Math.round(picture.height * scale));
+    const surface = env.surface(width, height);
+    surface.ctx.drawImage(picture.image, 0, 0, width, height);
+    callbacks.thumbnail({ originImg: path, jpeg: await surface.toJpeg() });
+  }
+
   async function markOne(path: string, text: string): Promise<void> {
     let picture: Picture | null = null;
     try {
       picture = await env.load(path);
+      await sendThumbnail(path, picture);
       const surface = env.surface(picture.width, picture.height);
       // A transparent photo is laid on white, as a JPEG has no transparency of its own.
       surface.ctx.fillStyle = '#ffffff';
@@ -91,7 +108,7 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
       drawMarked(surface.ctx, picture.image, picture.width, picture.height, text);
       picture.close();
       picture = null;
-      callbacks.upWater({ originImg: path, base64: await surface.toDataUrl() });
+      callbacks.upWater({ originImg: path, jpeg: await surface.toJpeg() });
     } catch {
       picture?.close();
       callbacks.markFailed({ originImg: path, reason: UNREADABLE });
@@ -116,7 +133,7 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
       try {
         const surface = env.surface(width, height);
         surface.ctx.drawImage(frame.image, 0, 0, width, height);
-        callbacks.getBase64({ base64: await surface.toDataUrl() });
+        callbacks.getBase64({ jpeg: await surface.toJpeg() });
       } catch {
         callbacks.coverFailed({ reason: NO_COVER });
       } finally {

@@ -14,6 +14,7 @@ const side = createDrawingSide(browserDrawing, {
   setLoading: post('setLoading'),
   upWater: post('upWater'),
   getBase64: post('getBase64'),
+  thumbnail: post('thumbnail'),
   markFailed: post('markFailed'),
   coverFailed: post('coverFailed'),
 });

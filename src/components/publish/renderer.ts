@@ -40,6 +40,7 @@ function mainThreadChannel(deliver: (m: FromDrawingSide) => void): Channel {
     setLoading: answer('setLoading'),
     upWater: answer('upWater'),
     getBase64: answer('getBase64'),
+    thumbnail: answer('thumbnail'),
     markFailed: answer('markFailed'),
     coverFailed: answer('coverFailed'),
   });
