@@ -1,9 +1,10 @@
-// The place picker without a map service: a sheet with a text field for the address and
-// "使用当前位置" through the browser's geolocation. Coordinates are shown rounded unless a
-// reverse-geocoding service is configured with `useReverseGeocoder`, which turns them into an
-// address; nothing goes to the network by default. A real map picker replaces `choosePlace`.
+// The place picker without a map service: a sheet with a text field for the address, the place
+// list of the city pickers, and "使用当前位置" through the browser's geolocation. Coordinates are
+// shown rounded unless a reverse-geocoding service is configured with `useReverseGeocoder`, which
+// turns them into an address; nothing goes to the network by default. A real map picker replaces `choosePlace`.
 import { createApp } from 'vue';
 import type { ChosenPlace } from '../types';
+import { placeGroups } from '@/components/place/regions';
 import PlaceSheet from './PlaceSheet.vue';
 
 /** Turns coordinates into an address; null when it has none. */
@@ -42,6 +43,7 @@ export function choosePlace(): Promise<ChosenPlace | null> {
     document.body.appendChild(host);
     const app = createApp(PlaceSheet, {
       locate: currentPlace,
+      regions: placeGroups(),
       onDone(place: ChosenPlace | null) {
         app.unmount();
         host.remove();
