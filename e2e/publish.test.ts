@@ -176,6 +176,95 @@ describe('publishing', () => {
     expect(consoleLines.filter((l) => /error/i.test(l) && !/GetUserInfo/.test(l))).toEqual([]);
   });
 
+  it('reports unreadable photos and failed uploads on their tiles, and publishes the rest', async () => {
+    const { page, context: app } = await openApp(browser, { width: 375, storage: await session() });
+    await app.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await app.setGeolocation({ latitude: 31.230416, longitude: 121.473701 });
+    await enterComposer(page, '上传照片');
+    const composer = visiblePage(page, composerPath);
+    await fillWork(page, '各种照片');
+
+    // the place: the sheet, then the current position without a reverse-geocoding service
+    await composer.locator('[data-test="place-row"]').click();
+    const sheet = page.getByRole('dialog', { name: '选择地理位置' });
+    await sheet.getByRole('button', { name: '使用当前位置' }).click();
+    await expect.poll(() => sheet.getByPlaceholder('请输入地址').inputValue()).toBe('31.2304, 121.4737');
+    await sheet.getByLabel('省份').selectOption({ label: '上海市' });
+    await sheet.getByLabel('城市').selectOption({ label: '上海市' });
+    await expect.poll(() => sheet.getByPlaceholder('请输入地址').inputValue()).toBe('上海市');
+    await sheet.getByPlaceholder('请输入地址').fill('上海市崇明东滩');
+    await page.waitForTimeout(250);
+    await saveScreenshot(page, 'composer-place-sheet-375');
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await expect(composer.locator('[data-test="place-row"] .value').innerText()).resolves.toBe('上海市崇明东滩');
+
+    const png = await sharp({ create: { width: 1, height: 1, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const gif = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#357' } }).gif().toBuffer();
+    const panorama = await sharp({ create: { width: 20000, height: 1000, channels: 3, background: '#246' } }).jpeg().toBuffer();
+    const files = [
+      { name: 'fake.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('this is not a picture') },
+      { name: 'dot.png', mimeType: 'image/png', buffer: png },
+      { name: 'bird.gif', mimeType: 'image/gif', buffer: gif },
+      { name: 'pano.jpg', mimeType: 'image/jpeg', buffer: panorama },
+    ];
+    // the storage answers 500 to the first upload of a photo
+    let refused = 0;
+    await page.route('**/storage/upload', async (route) => {
+      if (refused === 0) {
+        refused = 1;
+        await route.fulfill({ status: 500, body: 'Internal Server Error' });
+      } else await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await composer.getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles([...files, files[2]]);
+    const tiles = composer.locator('[data-test="photo-tile"]');
+    // the GIF chosen twice is taken once
+    await expect.poll(() => tiles.count()).toBe(4);
+    await expect.poll(() => page.getByText('已跳过重复的照片').count()).toBe(1);
+    await expect.poll(() => composer.locator('[data-state="marking"], [data-state="uploading"]').count(), { timeout: 60000 }).toBe(0);
+    await expect(tiles.nth(0).innerText()).resolves.toContain('无法读取这张照片');
+    expect(await composer.locator('[data-state="failed"]').count()).toBe(2);
+    expect(await composer.getByText('上传失败').count()).toBe(1);
+    await expect.poll(() => composer.locator('.indicator').count()).toBe(0);
+    await saveScreenshot(page, 'composer-photos-failed-375');
+
+    // publishing stops, naming the photos that failed
+    await composer.getByRole('button', { name: '立即发布' }).click();
+    await expect.poll(() => page.getByText('2张照片上传失败，请重试或删除').count()).toBe(1);
+
+    // the upload failure is retried; the unreadable photo is removed
+    const failedUpload = composer.locator('[data-state="failed"]', { hasText: '上传失败' });
+    await failedUpload.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => composer.locator('[data-state="done"]').count(), { timeout: 60000 }).toBe(3);
+    await tiles.nth(0).getByRole('button', { name: '删除照片' }).click();
+    await expect.poll(() => tiles.count()).toBe(3);
+
+    // ten more at once: six fit
+    const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#468' } }).jpeg().toBuffer();
+    const more = page.waitForEvent('filechooser');
+    await composer.getByRole('button', { name: '添加照片' }).click();
+    await (await more).setFiles(Array.from({ length: 10 }, (_, i) => ({ name: `small-${i}.jpg`, mimeType: 'image/jpeg', buffer: small })));
+    await expect.poll(() => page.getByText('最多上传9张照片').count()).toBe(1);
+    await expect.poll(() => tiles.count()).toBe(9);
+    await expect(composer.getByRole('button', { name: '添加照片' }).count()).resolves.toBe(0);
+
+    const posted = nextWork(page);
+    await composer.getByRole('button', { name: '立即发布' }).click();
+    const work = await posted;
+    expect(work.Moment.pos).toBe('上海市崇明东滩');
+    const media = work.Moment.mediaList as string[];
+    expect(media).toHaveLength(9);
+    const sizes = await Promise.all(media.map(async (url) => sharp(await stored(url)).metadata()));
+    expect(sizes.every((m) => m.format === 'jpeg')).toBe(true);
+    const pano = sizes.find((m) => (m.width ?? 0) > 10000);
+    // the panorama at the largest size the browser can draw, aspect kept
+    expect(pano && [pano.width, pano.height]).toEqual([16384, 819]);
+    // the transparent pixel on white, and the mark that falls outside a 1 × 1 photo
+    const dot = sizes.find((m) => m.width === 1 && m.height === 1);
+    expect(dot).toBeDefined();
+  });
+
   it('publishes a video with a cover captured at the video size', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumisk-video-'));
     let video: Buffer;

@@ -1,5 +1,5 @@
 // What the image grid accepts from a choice of photos: no more than the free places, and no photo
-// twice (the same file chosen again, by name, size and date).
+// twice (the same file chosen again: same name and size; pickers do not all keep the file's date).
 
 export interface ChoiceOutcome<F> {
   taken: F[];
@@ -7,7 +7,7 @@ export interface ChoiceOutcome<F> {
   message: string;
 }
 
-const identity = (f: File): string => `${f.name}\n${f.size}\n${f.lastModified}`;
+const identity = (f: File): string => `${f.name}\n${f.size}`;
 
 /** `room` free places of a grid that holds at most `max`; `chosenBefore` are the files it holds. */
 export function takeChoice(files: File[], chosenBefore: File[], room: number, max: number): ChoiceOutcome<File> {
