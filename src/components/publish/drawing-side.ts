@@ -72,6 +72,12 @@ export const NO_COVER = '无法读取该视频，请换一个视频';
  */
 const DRAWN_AT_ONCE = 2;
 
+/** A transparent photo is laid on white, as a JPEG has no transparency of its own. */
+function onWhite(surface: Surface, width: number, height: number): void {
+  surface.ctx.fillStyle = '#ffffff';
+  surface.ctx.fillRect(0, 0, width, height);
+}
+
 export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks) {
   const waiting: (() => Promise<void>)[] = [];
   let running = 0;
@@ -92,6 +98,7 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
     const width = Math.max(1, Math.round(picture.width * scale));
     const height = Math.max(1, Math.round(picture.height * scale));
     const surface = env.surface(width, height);
+    onWhite(surface, width, height);
     surface.ctx.drawImage(picture.image, 0, 0, width, height);
     callbacks.thumbnail({ originImg: path, jpeg: await surface.toJpeg() });
   }
@@ -102,9 +109,7 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
       picture = await env.load(path);
       await sendThumbnail(path, picture);
       const surface = env.surface(picture.width, picture.height);
-      // A transparent photo is laid on white, as a JPEG has no transparency of its own.
-      surface.ctx.fillStyle = '#ffffff';
-      surface.ctx.fillRect(0, 0, picture.width, picture.height);
+      onWhite(surface, picture.width, picture.height);
       drawMarked(surface.ctx, picture.image, picture.width, picture.height, text);
       picture.close();
       picture = null;
