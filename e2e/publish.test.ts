@@ -265,6 +265,29 @@ describe('publishing', () => {
     expect(dot).toBeDefined();
   });
 
+  it('leaving the composer while photos are on their way leaves no error behind', async () => {
+    const { page, consoleLines } = await openApp(browser, { width: 375, storage: await session() });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await enterComposer(page, '上传照片');
+    const composer = visiblePage(page, composerPath);
+    let left = false;
+    const uploadsAfterLeaving: string[] = [];
+    page.on('request', (req) => left && req.url().endsWith('/storage/upload') && uploadsAfterLeaving.push(req.url()));
+    const chooser = page.waitForEvent('filechooser');
+    await composer.getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles([await photo(30), await photo(50)].map((buffer, i) => ({ name: `leave-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
+    await expect.poll(() => composer.locator('[data-test="photo-tile"]').count()).toBe(2);
+    await page.goBack();
+    left = true;
+    await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+    await page.waitForTimeout(4000);
+    expect(errors).toEqual([]);
+    expect(consoleLines.filter((l) => /error|uncaught/i.test(l))).toEqual([]);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    expect(uploadsAfterLeaving).toEqual([]);
+  });
+
   it('publishes a video with a cover captured at the video size', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumisk-video-'));
     let video: Buffer;
@@ -279,6 +302,26 @@ describe('publishing', () => {
     const composer = visiblePage(page, composerPath);
     await expect(composer.locator('[data-test="video-add"]').innerText()).resolves.toContain('添加视频');
     await saveScreenshot(page, 'composer-video-empty-375');
+
+    // a video of 0 bytes, then one the browser cannot play: a clear message each, no cover
+    for (const [buffer, message] of [
+      [Buffer.alloc(0), '视频文件为空，请换一个视频'],
+      [Buffer.from('not a video at all'.repeat(100)), '无法读取该视频，请换一个视频'],
+    ] as const) {
+      const picked = page.waitForEvent('filechooser');
+      await composer.locator('[data-test="video-add"]').click();
+      await (await picked).setFiles({ name: 'broken.mp4', mimeType: 'video/mp4', buffer });
+      await expect.poll(() => page.getByText(message).count(), { timeout: 20000 }).toBe(1);
+      await expect.poll(() => composer.locator('.indicator').count()).toBe(0);
+      await expect.poll(() => page.getByText(message).count(), { timeout: 5000 }).toBe(0);
+    }
+    await composer.getByPlaceholder('请输入标题').fill('没有视频');
+    await composer.locator('[data-test="tag-row"]').click();
+    await page.locator('.tag-picker .chip').first().click();
+    await page.locator('.tag-picker').getByRole('button', { name: '关闭' }).click();
+    await composer.getByRole('button', { name: '立即发布' }).click();
+    await expect.poll(() => page.getByText('请上传视频').count()).toBe(1);
+    await composer.locator('[data-test="tag-row"]').getByRole('button', { name: '清除标签' }).click();
 
     const chooser = page.waitForEvent('filechooser');
     await composer.locator('[data-test="video-add"]').click();
