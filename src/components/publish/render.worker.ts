@@ -1,7 +1,7 @@
 // The drawing side in a worker: messages in, callbacks out by name (see renderer.ts).
 import { browserDrawing, pictureOf } from './browser-drawing';
 import { createDrawingSide, type RendererCallbacks } from './drawing-side';
-import type { ToDrawingSide } from './renderer-messages';
+import type { DrawingSideReady, ToDrawingSide } from './renderer-messages';
 
 const scope = self as unknown as { postMessage(m: unknown): void; onmessage: ((e: MessageEvent) => void) | null };
 
@@ -18,6 +18,16 @@ const side = createDrawingSide(browserDrawing, {
   markFailed: post('markFailed'),
   coverFailed: post('coverFailed'),
 });
+
+/** Some browsers have OffscreenCanvas in workers without its 2D context. */
+function canDraw(): boolean {
+  try {
+    return new OffscreenCanvas(1, 1).getContext('2d') !== null;
+  } catch {
+    return false;
+  }
+}
+scope.postMessage({ ready: canDraw() } satisfies DrawingSideReady);
 
 scope.onmessage = (event: MessageEvent<ToDrawingSide>) => {
   const message = event.data;

@@ -10,3 +10,8 @@ export interface FromDrawingSide {
   call: keyof RendererCallbacks;
   record: never;
 }
+
+/** The worker's first message: whether it can draw (a 2D context on an OffscreenCanvas). */
+export interface DrawingSideReady {
+  ready: boolean;
+}

@@ -5,7 +5,7 @@
 // travel to the drawing side.
 import { browserDrawing, hasOffscreenCanvas, pictureOf } from './browser-drawing';
 import { createDrawingSide, NO_COVER, type CoverValue, type RendererCallbacks, type WaterValue } from './drawing-side';
-import type { FromDrawingSide, ToDrawingSide } from './renderer-messages';
+import type { DrawingSideReady, FromDrawingSide, ToDrawingSide } from './renderer-messages';
 
 export interface Renderer {
   /** Run with the new and the previous value each time the composer sets `water`. */
@@ -24,10 +24,37 @@ interface Channel {
   close(): void;
 }
 
+/**
+ * The drawing side in a worker. Until the worker says it can draw, messages wait; a worker that
+ * cannot draw, or cannot start, hands them to the main thread instead.
+ */
 function workerChannel(deliver: (m: FromDrawingSide) => void): Channel {
+  let target: Channel | null = null;
+  const waiting: [ToDrawingSide, Transferable[]][] = [];
+  const settle = (channel: Channel): void => {
+    target = channel;
+    waiting.splice(0).forEach(([message, transfer]) => channel.send(message, transfer));
+  };
+  const toMainThread = (): void => {
+    worker.terminate();
+    settle(mainThreadChannel(deliver));
+  };
   const worker = new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<FromDrawingSide>) => deliver(event.data);
-  return { send: (message, transfer = []) => worker.postMessage(message, transfer), close: () => worker.terminate() };
+  const inWorker: Channel = { send: (message, transfer = []) => worker.postMessage(message, transfer), close: () => worker.terminate() };
+  worker.onerror = () => {
+    if (!target) toMainThread();
+  };
+  worker.onmessage = (event: MessageEvent<FromDrawingSide | DrawingSideReady>) => {
+    const message = event.data;
+    if ('ready' in message) {
+      if (message.ready) settle(inWorker);
+      else toMainThread();
+    } else deliver(message);
+  };
+  return {
+    send: (message, transfer = []) => (target ? target.send(message, transfer) : waiting.push([message, transfer])),
+    close: () => (target ?? inWorker).close(),
+  };
 }
 
 /** The same drawing side on the main thread, still reached by messages only. */
