@@ -166,7 +166,9 @@ async function main(): Promise<void> {
       ] as const) {
         const m = await measure(browser, `http://${host}`, files, onMainThread);
         console.log(`\n${name}`);
-        console.log(`  longest main-thread task: ${m.longestTaskMs.toFixed(0)} ms (goal < 50 ms)`);
+        // The Long Tasks API reports only tasks of more than 50 ms.
+        const longest = m.longestTaskMs > 0 ? `${m.longestTaskMs.toFixed(0)} ms` : 'no task over 50 ms';
+        console.log(`  longest main-thread task: ${longest} (goal < 50 ms)`);
         console.log(`  choosing -> last upload done: ${m.chooseToDoneMs} ms`);
         console.log(`  browser peak memory: ${m.peakMemoryMb.toFixed(0)} MiB (goal < 500 MB); ${m.restingMemoryMb.toFixed(0)} MiB with the composer open before choosing`);
       }

@@ -21,11 +21,26 @@ async function decode(blob: Blob): Promise<Picture> {
   }
 }
 
+/** A surface is encoded once: its pixels are given back at once instead of when it is collected. */
+function freeCanvas(canvas: { width: number; height: number }): void {
+  canvas.width = 0;
+  canvas.height = 0;
+}
+
 function offscreenSurface(width: number, height: number): Surface {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d context');
-  return { ctx, toJpeg: () => canvas.convertToBlob({ type: 'image/jpeg' }) };
+  return {
+    ctx,
+    async toJpeg() {
+      try {
+        return await canvas.convertToBlob({ type: 'image/jpeg' });
+      } finally {
+        freeCanvas(canvas);
+      }
+    },
+  };
 }
 
 function elementSurface(width: number, height: number): Surface {
@@ -37,7 +52,13 @@ function elementSurface(width: number, height: number): Surface {
   return {
     ctx,
     toJpeg: () =>
-      new Promise((resolve, reject) => canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('encode failed'))), 'image/jpeg')),
+      new Promise((resolve, reject) =>
+        canvas.toBlob((blob) => {
+          freeCanvas(canvas);
+          if (blob) resolve(blob);
+          else reject(new Error('encode failed'));
+        }, 'image/jpeg'),
+      ),
   };
 }
 

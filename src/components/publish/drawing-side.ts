@@ -48,7 +48,7 @@ export interface Picture {
 
 export interface Surface {
   ctx: MarkContext & { fillRect(x: number, y: number, w: number, h: number): void };
-  /** The surface as JPEG at the encoder's default quality. */
+  /** The surface as JPEG at the encoder's default quality; a surface is encoded once. */
   toJpeg(): Promise<Blob>;
 }
 
