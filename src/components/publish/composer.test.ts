@@ -1,9 +1,9 @@
 import sharp from 'sharp';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { QiniuDomain } from '@/api/local/config';
 import { ok } from '@/api/api/test-support';
-import { createComposer, isUploaded, sourceKey, type Composer } from './composer';
+import { createComposer, isUploaded, MARKING_WAIT_MS, sourceKey, type Composer } from './composer';
 import type { CoverValue, RendererCallbacks, WaterValue } from './drawing-side';
 import { fileAt, localPathOf } from './local-files';
 
@@ -54,6 +54,8 @@ function marked(path: string): void {
 function announce(n: number): void {
   for (let i = 0; i < n; i += 1) callbacks.setLoading({ loadText: '上传图片', loading: true });
 }
+
+afterEach(() => vi.useRealTimers());
 
 beforeEach(() => {
   p = installFakePlatform();
@@ -283,6 +285,24 @@ describe('composer: photos', () => {
     const value = { list: [path], user: composer.state.userInfo };
     expect(rendererCalls.water.slice(1)).toEqual([[null, rendererCalls.water[0][0]], [value, null]]);
     expect(composer.state.tiles[0].state).toBe('marking');
+  });
+
+  it('gives up a photo the drawing side never answers for, and takes no late answer for it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await openComposer();
+    const [a, b] = await choose([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')]);
+    announce(2);
+    callbacks.markFailed({ originImg: b, reason: '无法读取这张照片' });
+    vi.advanceTimersByTime(MARKING_WAIT_MS - 1);
+    expect(composer.state.tiles[0].state).toBe('marking');
+    vi.advanceTimersByTime(1);
+    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '无法读取这张照片']);
+    expect([composer.state.loadingCount, composer.state.loading]).toEqual([0, false]);
+    marked(a);
+    callbacks.markFailed({ originImg: b, reason: 'again' });
+    await vi.runAllTimersAsync();
+    expect(p.upload.uploads).toEqual([]);
+    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '无法读取这张照片']);
   });
 
   it('choosing more photos later keeps those on their way and marks only the new ones', async () => {

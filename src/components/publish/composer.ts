@@ -51,6 +51,9 @@ export interface ComposerDeps {
 }
 
 export const UPLOAD_FAILED = '上传失败';
+export const MARKING_TIMED_OUT = '处理超时';
+/** A photo the drawing side has not answered for in this time is given up (it may have crashed). */
+export const MARKING_WAIT_MS = 120000;
 const errorToast = (title: string): void => platform.ui.toast({ title, icon: 'error', duration: 2000 });
 
 /** A photo uploaded before: its public URL, as opposed to the local address of a photo just chosen. */
@@ -91,6 +94,17 @@ export function createComposer(deps: ComposerDeps) {
   });
 
   let gone = false;
+  /** Photos handed to the drawing side and not answered yet, with their time-outs. */
+  const awaiting = new Map<string, ReturnType<typeof setTimeout>>();
+
+  /** Takes the photo's answer (or its time-out); false when it was answered before. */
+  function answered(path: string): boolean {
+    const timer = awaiting.get(path);
+    if (timer === undefined) return false;
+    clearTimeout(timer);
+    awaiting.delete(path);
+    return true;
+  }
   /** Raised when the video is replaced or removed, so that late answers of the old one are dropped. */
   let videoRun = 0;
   const idleWaiters: (() => void)[] = [];
@@ -119,7 +133,7 @@ export function createComposer(deps: ComposerDeps) {
     },
     getBase64: (record) => void getBase64(record),
     markFailed({ originImg, reason }) {
-      fail(originImg, reason);
+      if (answered(originImg)) fail(originImg, reason);
     },
     coverFailed({ reason }) {
       if (gone || state.videoCover) return;
@@ -143,6 +157,14 @@ export function createComposer(deps: ComposerDeps) {
   function setWater(value: WaterValue | null): void {
     const previous = state.water;
     state.water = value;
+    for (const path of value?.list ?? []) {
+      awaiting.set(
+        path,
+        setTimeout(() => {
+          if (answered(path)) fail(path, MARKING_TIMED_OUT);
+        }, MARKING_WAIT_MS),
+      );
+    }
     renderer.waterMark(value, previous);
   }
 
@@ -165,7 +187,7 @@ export function createComposer(deps: ComposerDeps) {
   async function upWater({ originImg, jpeg }: { originImg: string; jpeg: Blob }): Promise<void> {
     const tile = tileAt(originImg);
     const chosen = fileAt(originImg);
-    if (gone) return;
+    if (gone || !answered(originImg)) return;
     if (!tile || !chosen) {
       // Removed while it was being marked: nothing is uploaded.
       releaseLocal(originImg);
@@ -387,6 +409,8 @@ export function createComposer(deps: ComposerDeps) {
     /** The page is gone: late answers change nothing and show nothing. */
     dispose(): void {
       gone = true;
+      awaiting.forEach((timer) => clearTimeout(timer));
+      awaiting.clear();
       renderer.dispose();
       idleWaiters.splice(0).forEach((resolve) => resolve());
       state.tiles.forEach((t) => {
