@@ -301,6 +301,8 @@ describe('publishing', () => {
     await enterComposer(page, '上传视频');
     const composer = visiblePage(page, composerPath);
     await expect(composer.locator('[data-test="video-add"]').innerText()).resolves.toContain('添加视频');
+    // the page's push transition ends first
+    await page.waitForTimeout(450);
     await saveScreenshot(page, 'composer-video-empty-375');
 
     // a video of 0 bytes, then one the browser cannot play: a clear message each, no cover
