@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { localFontsOnly, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -14,7 +14,7 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
 
 export default defineConfig({
-  plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`)],
+  plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`), precompressed()],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },

@@ -1,24 +1,28 @@
 /**
  * npm run bench:feed [-- --runs N]
  *
- * Loads the home tab in Chromium at 375 x 812 (2x pixels) against a freshly seeded reference
- * backend (photos of 3000 x 2000), once with the thumbnail setting at its default and once with
- * it empty (full pictures), and prints for each: the bytes of pictures transferred for the first
- * screen (no scrolling) and the time from tapping "立即进入" to the first card's picture painted.
- * The first run of each build is cold (the storage makes its scaled variants then); the median
- * of the other runs is warm (variants made, browser cache empty).
+ * Loads the home tab in Chromium at 375 x 812 (2x pixels, the CPU slowed down 4x as on a
+ * mid-range phone) against a freshly seeded reference backend (photos of 3000 x 2000), once with
+ * the thumbnail setting at its default and once with it empty (full pictures), and prints for
+ * each: the bytes a fresh visit transfers up to the first home screen (no scrolling), in all and
+ * by kind (code: the page, scripts, styles and fonts; pictures; backend answers), what the code
+ * would be gzipped, and the time from tapping "立即进入" to the first card's picture painted.
+ * The first run of each build is cold (the storage makes its scaled variants then); the medians
+ * are of the other runs, warm (variants made, browser cache empty).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Request } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
 import { openDatabase } from '../server/src/db/open.ts';
 import { buildServer } from '../server/src/main.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 
 const runsArg = process.argv.indexOf('--runs');
-const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 4;
+const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 6;
+const CPU_SLOWDOWN = 4;
 
 interface Variant {
   name: string;
@@ -29,10 +33,20 @@ const variants: Variant[] = [
   { name: 'full pictures (empty setting)', env: { VITE_THUMBNAIL_SUFFIX: '' } },
 ];
 
+type Kind = 'code' | 'pictures' | 'answers';
+
 interface Measure {
   pictures: number;
-  bytes: number;
+  /** Bytes on the wire (headers and encoded bodies), by kind. */
+  bytes: Record<Kind, number>;
+  /** The code's bodies gzipped at level 9, for comparison with what was sent. */
+  codeGzip: number;
   paintMs: number;
+}
+
+function kindOf(req: Request): Kind {
+  if (req.method() === 'POST') return 'answers';
+  return req.resourceType() === 'image' ? 'pictures' : 'code';
 }
 
 // Runs in the page before the app: notes when "立即进入" is tapped and when the first card's
@@ -54,19 +68,27 @@ async function measure(browser: Browser, baseUrl: string): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript({ content: `localStorage.setItem('isAgree', 'true');${probe}` });
   const page = await context.newPage();
-  const sizes: Promise<number>[] = [];
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const sizes: Promise<{ kind: Kind; wire: number; gzip: number }>[] = [];
   let pending = 0;
   let lastActivity = Date.now();
-  page.on('request', (req) => {
-    if (req.resourceType() !== 'image' || !req.url().includes('/storage/')) return;
+  page.on('request', () => {
     pending += 1;
     lastActivity = Date.now();
   });
-  const settle = (req: import('playwright-core').Request, ok: boolean) => {
-    if (req.resourceType() !== 'image' || !req.url().includes('/storage/')) return;
+  const settle = (req: Request, ok: boolean) => {
     pending -= 1;
     lastActivity = Date.now();
-    if (ok) sizes.push(req.sizes().then((s) => s.responseBodySize + s.responseHeadersSize));
+    if (!ok || req.url().startsWith('data:')) return;
+    const kind = kindOf(req);
+    sizes.push(
+      (async () => {
+        const { responseBodySize, responseHeadersSize } = await req.sizes();
+        const body = kind === 'code' ? await (await req.response())?.body().catch(() => undefined) : undefined;
+        return { kind, wire: responseBodySize + responseHeadersSize, gzip: body ? gzipSync(body, { level: 9 }).length : 0 };
+      })(),
+    );
   };
   page.on('requestfinished', (req) => settle(req, true));
   page.on('requestfailed', (req) => settle(req, false));
@@ -74,12 +96,19 @@ async function measure(browser: Browser, baseUrl: string): Promise<Measure> {
   await page.goto(baseUrl);
   await page.getByRole('button', { name: '立即进入' }).click({ force: true });
   await page.waitForFunction('window.__bench.paint > 0', undefined, { timeout: 60000 });
-  // The first screen is done when no picture has been asked for or arrived for a second.
+  // The first screen is done when nothing has been asked for or arrived for a second.
   while (pending > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
   const { tap, paint } = (await page.evaluate('window.__bench')) as { tap: number; paint: number };
-  const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+  const done = await Promise.all(sizes);
   await context.close();
-  return { pictures: sizes.length, bytes, paintMs: paint - tap };
+  const bytes: Record<Kind, number> = { code: 0, pictures: 0, answers: 0 };
+  for (const size of done) bytes[size.kind] += size.wire;
+  return {
+    pictures: done.filter((s) => s.kind === 'pictures').length,
+    bytes,
+    codeGzip: done.reduce((sum, s) => sum + s.gzip, 0),
+    paintMs: paint - tap,
+  };
 }
 
 const median = (values: number[]): number => {
@@ -113,9 +142,16 @@ async function main(): Promise<void> {
           const results: Measure[] = [];
           for (let i = 0; i < runs; i++) results.push(await measure(browser, `http://${host}/`));
           const [cold, ...warm] = results;
+          const warmMedian = (of: (r: Measure) => number) => median(warm.map(of));
+          const total = (r: Measure) => r.bytes.code + r.bytes.pictures + r.bytes.answers;
           console.log(`\n${variant.name}`);
-          console.log(`  first screen: ${cold.pictures} pictures, ${kb(cold.bytes)} transferred (cold), ${kb(median(warm.map((r) => r.bytes)))} (warm median)`);
-          console.log(`  tap "立即进入" -> first card picture painted: ${cold.paintMs.toFixed(0)} ms cold, ${median(warm.map((r) => r.paintMs)).toFixed(0)} ms warm median of ${warm.length} (${warm.map((r) => r.paintMs.toFixed(0)).join(', ')})`);
+          console.log(`  fresh visit to the first home screen: ${kb(warmMedian(total))} transferred (warm median; ${kb(total(cold))} cold)`);
+          console.log(`    code     ${kb(warmMedian((r) => r.bytes.code))} (${kb(warmMedian((r) => r.codeGzip))} if gzipped at level 9)`);
+          console.log(`    pictures ${kb(warmMedian((r) => r.bytes.pictures))} (${cold.pictures} pictures)`);
+          console.log(`    answers  ${kb(warmMedian((r) => r.bytes.answers))}`);
+          console.log(
+            `  tap "立即进入" -> first card picture painted, CPU ${CPU_SLOWDOWN}x slower: ${warmMedian((r) => r.paintMs).toFixed(0)} ms warm median of ${warm.length} (${warm.map((r) => r.paintMs.toFixed(0)).join(', ')}; ${cold.paintMs.toFixed(0)} ms cold)`,
+          );
         } finally {
           await server.close();
         }

@@ -1,15 +1,20 @@
 /**
- * npm run bench:server -- [--data DIR] [--requests N] [--concurrency C]
+ * npm run bench:server -- [--data DIR] [--requests N] [--concurrency C] [--seconds S]
  *
- * Latency and throughput of the backend's busiest reads on the bulk data set: the home feed
- * (newest and most liked, first and a deep page), a tag feed, a work detail and a comment list,
- * each with the body the app sends, as a logged-in member with a block list. The data folder
- * (default data/bench) is seeded with the demo and bulk data first when it lacks them.
+ * Throughput and latency of the backend's busiest reads on the bulk data set, C requests at once
+ * (default 50): the home feed (newest and most liked, first and a deep page), a tag feed, a work
+ * detail and a comment list, each with the body the app sends, as a logged-in member with a block
+ * list; then a stall probe: a trivial read timed one at a time while an expensive read runs in a
+ * loop. Every line stops after N requests or S seconds. The server runs on a thread of its own
+ * (bench/server-host.ts), so that making the load does not slow its event loop. The data folder (default data/bench) is
+ * seeded with the demo and bulk data first when it lacks them.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { buildServer } from '../server/src/main.ts';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { openDatabase, type Db } from '../server/src/db/open.ts';
 import { DEMO_ACCOUNTS, seedDemo } from '../server/src/seed/demo.ts';
 import { LARGE, seedLarge } from '../server/src/seed/large.ts';
@@ -18,19 +23,26 @@ interface Options {
   dataDir: string;
   requests: number;
   concurrency: number;
+  seconds: number;
 }
 
-function parseArgs(argv: string[]): Options {
-  const options: Options = { dataDir: 'data/bench', requests: 1000, concurrency: 8 };
-  for (let i = 0; i < argv.length; i++) {
-    const value = argv[++i];
-    if (value === undefined) throw new Error(`${argv[i - 1]} needs a value`);
-    if (argv[i - 1] === '--data') options.dataDir = value;
-    else if (argv[i - 1] === '--requests') options.requests = Number(value);
-    else if (argv[i - 1] === '--concurrency') options.concurrency = Number(value);
-    else throw new Error(`unknown option ${argv[i - 1]}; usage: npm run bench:server -- [--data DIR] [--requests N] [--concurrency C]`);
+const USAGE = 'usage: npm run bench:server -- [--data DIR] [--requests N] [--concurrency C] [--seconds S]';
+
+function readOptions(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      data: { type: 'string', default: 'data/bench' },
+      requests: { type: 'string', default: '2000' },
+      concurrency: { type: 'string', default: '50' },
+      seconds: { type: 'string', default: '10' },
+    },
+    strict: true,
+  });
+  const options = { dataDir: values.data, requests: Number(values.requests), concurrency: Number(values.concurrency), seconds: Number(values.seconds) };
+  for (const key of ['requests', 'concurrency', 'seconds'] as const) {
+    if (!(options[key] > 0)) throw new Error(`--${key} must be positive; ${USAGE}`);
   }
-  if (!(options.requests > 0) || !(options.concurrency > 0)) throw new Error('--requests and --concurrency must be positive');
   return options;
 }
 
@@ -102,25 +114,104 @@ interface Scenario {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
 }
 
+type Post = (path: string, body: unknown, cookie?: string) => Promise<Record<string, unknown>>;
+
+interface Run {
+  times: number[];
+  errors: number;
+  seconds: number;
+}
+
+/** Up to `requests` requests, `concurrency` at once, stopping after `seconds`; errors are counted, not thrown. */
+async function load(send: (i: number) => Promise<boolean>, requests: number, concurrency: number, seconds: number): Promise<Run> {
+  const times: number[] = [];
+  let errors = 0;
+  let next = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < requests && performance.now() < deadline) {
+      const i = next++;
+      const t = performance.now();
+      const ok = await send(i).catch(() => false);
+      times.push(performance.now() - t);
+      if (!ok) errors++;
+    }
+  }));
+  times.sort((a, b) => a - b);
+  return { times, errors, seconds: (performance.now() - started) / 1000 };
+}
+
+const TRIVIAL = { User: { id: 1, '@column': 'id,nickname' } };
+
+/** Expensive reads a hostile client may send; each runs in a loop while the trivial read is timed. */
+const EXPENSIVE: { name: string; body: unknown }[] = [
+  { name: 'comment text search, with total', body: { '[]': { Comment: { 'content$': '%zzzz%' }, query: 2, count: 100 }, 'total@': '/[]/total' } },
+  { name: 'order by an unindexed column, page 999', body: { '[]': { Moment: { '@order': 'content-' }, page: 999, count: 100 } } },
+];
+
+async function stallProbe(post: Post, expensive: unknown, seconds: number): Promise<{ trivial: Run; expensive: { ms: number; code: unknown }[] }> {
+  let running = true;
+  const expensiveRuns: { ms: number; code: unknown }[] = [];
+  const loop = (async () => {
+    while (running) {
+      const t = performance.now();
+      const answer = await post('/get', expensive).catch(() => ({ code: 'no answer' }));
+      expensiveRuns.push({ ms: performance.now() - t, code: answer.code });
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 50));
+  const trivial = await load(async () => (await post('/get', TRIVIAL)).code === 200, 2000, 1, seconds);
+  running = false;
+  await loop;
+  return { trivial, expensive: expensiveRuns };
+}
+
+const ms = (n: number) => n.toFixed(1).padStart(8);
+
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = readOptions(process.argv.slice(2));
   mkdirSync(options.dataDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, 'lumisk.db'));
   await ensureData(db, options.dataDir, 'http://127.0.0.1:8080/storage/');
 
-  const app = await buildServer({ dataDir: options.dataDir, db, log: () => {}, distDir: join(options.dataDir, 'no-app') });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  const post = async (path: string, body: unknown, cookie = '') => {
-    const response = await fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', cookie }, body: JSON.stringify(body) });
-    return (await response.json()) as Record<string, unknown>;
-  };
+  const server = new Worker(new URL('../server/src/ts-worker.mjs', import.meta.url), {
+    workerData: { entry: new URL('./server-host.ts', import.meta.url).href, dataDir: options.dataDir },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    server.once('message', resolve);
+    server.once('error', reject);
+  });
+  const url = `http://127.0.0.1:${port}`;
+  // node:http with kept-alive connections: a lighter client than fetch, so the load is the server's.
+  const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency + 2 });
+  const post: Post = (path, body, cookie = '') =>
+    new Promise((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = request(url + path, {
+        method: 'POST', agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), cookie },
+      }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
+          } catch (err) {
+            reject(err instanceof Error ? err : new Error(String(err)));
+          }
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(text);
+    });
 
   // Member 10 of the demo has a block list, so the feeds carry their block filter for real.
-  const member = DEMO_ACCOUNTS[9];
+  const member = DEMO_ACCOUNTS[9]!;
   const login = await post('/login', { showLoading: false, type: 0, phone: member.phone, password: member.password });
   if (login.code !== 200) throw new Error(`login failed: ${JSON.stringify(login)}`);
   const cookie = `SESSION=${Buffer.from(String(login.setoken)).toString('base64')}`;
@@ -135,47 +226,47 @@ async function main(): Promise<void> {
     { name: 'feed most liked (type 1), page 0', body: () => feedBody(userId, { '@order': 'likes-,id' }, 0), expect: '[]' },
     { name: 'feed most liked (type 1), page 50', body: () => feedBody(userId, { '@order': 'likes-,id' }, 50), expect: '[]' },
     { name: 'tag feed (type 4 "水鸟"), page 0', body: () => feedBody(userId, { 'tagList<>': '水鸟', '@order': 'date-,id' }, 0), expect: '[]' },
-    { name: 'work detail', body: (i) => detailBody(photoWorks[i % photoWorks.length]), expect: 'Moment' },
-    { name: 'comment list of a work', body: (i) => commentsBody(commented[i % commented.length], userId), expect: '[]' },
+    { name: 'work detail', body: (i) => detailBody(photoWorks[i % photoWorks.length]!), expect: 'Moment' },
+    { name: 'comment list of a work', body: (i) => commentsBody(commented[i % commented.length]!, userId), expect: '[]' },
   ];
 
   console.log(`\n${count(db, 'SELECT count(*) AS n FROM Moment')} works, ${count(db, 'SELECT count(*) AS n FROM User')} members, ` +
     `${count(db, 'SELECT count(*) AS n FROM Praise')} likes, ${count(db, 'SELECT count(*) AS n FROM Comment')} comments; ` +
-    `${options.requests} requests per line one at a time, then ${options.requests} with ${options.concurrency} at once\n`);
-  console.log(`${'request'.padEnd(36)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'q/s (1)'.padStart(9)} ${`q/s (${options.concurrency})`.padStart(9)}`);
+    `up to ${options.requests} requests per line, ${options.concurrency} at once, at most ${options.seconds} s per line\n`);
+  console.log(`${'request'.padEnd(36)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p95 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)}`);
   const results = [];
   for (const scenario of scenarios) {
-    const check = async (i: number) => {
+    const send = async (i: number) => {
       const answer = await post('/get', scenario.body(i), cookie);
-      if (answer.code !== 200 || !(scenario.expect in answer)) throw new Error(`${scenario.name}: unexpected answer ${JSON.stringify(answer).slice(0, 300)}`);
+      return answer.code === 200 && scenario.expect in answer;
     };
-    for (let i = 0; i < 50; i++) await check(i);
-    const times: number[] = [];
-    const started = performance.now();
-    for (let i = 0; i < options.requests; i++) {
-      const t = performance.now();
-      await check(i);
-      times.push(performance.now() - t);
-    }
-    const sequentialQps = options.requests / ((performance.now() - started) / 1000);
-    let next = 0;
-    const parallelStart = performance.now();
-    await Promise.all(Array.from({ length: options.concurrency }, async () => {
-      while (next < options.requests) await check(next++);
-    }));
-    const parallelQps = options.requests / ((performance.now() - parallelStart) / 1000);
-    times.sort((a, b) => a - b);
-    const row = { name: scenario.name, p50: percentile(times, 50), p95: percentile(times, 95), p99: percentile(times, 99), sequentialQps, parallelQps };
+    await load(send, 50, 1, options.seconds); // warm-up
+    const run = await load(send, options.requests, options.concurrency, options.seconds);
+    const row = {
+      name: scenario.name, requestsPerSecond: run.times.length / run.seconds, p50: percentile(run.times, 50),
+      p95: percentile(run.times, 95), p99: percentile(run.times, 99), errors: run.errors,
+    };
     results.push(row);
-    console.log(`${row.name.padEnd(36)} ${row.p50.toFixed(2).padStart(8)} ${row.p95.toFixed(2).padStart(8)} ${row.p99.toFixed(2).padStart(8)} ` +
-      `${row.sequentialQps.toFixed(0).padStart(9)} ${row.parallelQps.toFixed(0).padStart(9)}`);
+    console.log(`${row.name.padEnd(36)} ${row.requestsPerSecond.toFixed(0).padStart(8)} ${ms(row.p50)} ${ms(row.p95)} ${ms(row.p99)} ${String(row.errors).padStart(7)}`);
   }
-  await app.close();
+
+  console.log(`\nstall probe: a trivial read (${JSON.stringify(TRIVIAL)}) one at a time for ${options.seconds} s while one expensive read runs in a loop`);
+  console.log(`${'expensive read'.padEnd(40)} ${'trivial p50'.padStart(11)} ${'trivial p95'.padStart(11)} ${'errors'.padStart(7)} ${'expensive ms'.padStart(13)} expensive codes`);
+  const probes = [];
+  for (const { name, body } of EXPENSIVE) {
+    const { trivial, expensive } = await stallProbe(post, body, options.seconds);
+    const codes = [...new Set(expensive.map((e) => e.code))].join(',');
+    const expensiveMs = percentile(expensive.map((e) => e.ms).sort((a, b) => a - b), 50);
+    const probe = { name, trivialP50: percentile(trivial.times, 50), trivialP95: percentile(trivial.times, 95), errors: trivial.errors, expensiveMs, codes };
+    probes.push(probe);
+    console.log(`${name.padEnd(40)} ${probe.trivialP50.toFixed(1).padStart(11)} ${probe.trivialP95.toFixed(1).padStart(11)} ${String(probe.errors).padStart(7)} ${expensiveMs.toFixed(0).padStart(13)} ${codes}`);
+  }
+  server.postMessage('close');
+  await new Promise((resolve) => server.once('exit', resolve));
+  agent.destroy();
   db.close();
   mkdirSync('bench/results', { recursive: true });
-  writeFileSync('bench/results/server.json', JSON.stringify({ date: new Date().toISOString(), ...options, results }, null, 2) + '\n');
-  const slow = results.filter((r) => r.p95 >= 20);
-  console.log(slow.length ? `\np95 at or above 20 ms: ${slow.map((r) => r.name).join('; ')}` : '\nevery p95 is under 20 ms');
+  writeFileSync('bench/results/server.json', JSON.stringify({ date: new Date().toISOString(), ...options, results, probes }, null, 2) + '\n');
 }
 
 main().catch((error: unknown) => {

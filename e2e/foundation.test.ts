@@ -16,12 +16,14 @@ describe.each([375, 750])('the app shell at %i px wide', (width) => {
     try {
       const enter = page.getByRole('button', { name: '立即进入' });
       await expect.poll(() => enter.isVisible()).toBe(true);
-      await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx').trim())).toBe(`${width / 750}px`);
+      // The canvas is the window's width up to a phone's (480 px), centred on wider windows.
+      const column = Math.min(width, 480);
+      await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--rpx').trim())).toBe(`${column / 750}px`);
 
-      // The launch canvas is 750 units: exactly the window's width.
+      // The launch canvas is 750 units: exactly the column's width.
       const canvas = await page.locator('.start').boundingBox();
-      expect(canvas?.width).toBe(width);
-      expect(canvas?.x).toBe(0);
+      expect(canvas?.width).toBe(column);
+      expect(canvas?.x).toBe((width - column) / 2);
 
       // No timer: it is still there after a while.
       await page.waitForTimeout(2500);

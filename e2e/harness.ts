@@ -110,3 +110,26 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   await page.screenshot({ path: file });
   return file;
 }
+
+/** Posts a request body to the backend as the app does; `cookie` is a session cookie string. */
+export async function backendPost(path: string, body: unknown, cookie = ''): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-cookie': cookie },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
+/**
+ * Logs in by phone and password through the backend's API and gives the session cookie string
+ * the app keeps under `token` (pass it to openApp's `storage`), with the member's id.
+ */
+export async function logInByPassword(phone: string, password: string): Promise<{ token: string; userId: number }> {
+  const answer = await backendPost('/login', { type: 0, phone, password });
+  if (answer.code !== 200) throw new Error(`login of ${phone} refused: ${String(answer.msg)}`);
+  const setoken = String(answer.setoken);
+  const user = answer.user as { id: number };
+  const host = new URL(baseUrl()).host;
+  return { token: `SESSION=${Buffer.from(setoken, 'utf8').toString('base64')}; domain='${host}';path='/'`, userId: user.id };
+}

@@ -1,6 +1,6 @@
 // Prints the gzip size of the JavaScript and CSS that the browser needs to show the launch
 // screen (the entry chunk, the launch page chunk and everything they import statically), and
-// what "立即进入" adds to show the home tab.
+// what the home tab adds (fetched while the launch screen waits for its tap).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -37,6 +37,6 @@ console.log('Launch screen, gzip:');
 console.log(`  JavaScript ${kb(jsSize)} (${js.size} files; budget 60 KB)`);
 console.log(`  CSS        ${kb(cssSize)} (${css.size} files; budget 15 KB)`);
 for (const f of [...js, ...css]) console.log(`    ${f}`);
-console.log('Home tab, added by "立即进入", gzip:');
+console.log('Home tab, fetched while the launch screen waits, gzip:');
 console.log(`  JavaScript ${kb(gzipSize(homeJs))} (${homeJs.size} files)`);
 console.log(`  CSS        ${kb(gzipSize(homeCss))} (${homeCss.size} files)`);

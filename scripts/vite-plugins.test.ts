@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import postcss from 'postcss';
 import type { ViteDevServer } from 'vite';
-import { localFontsOnly, rpxUnits, staticFolder } from './vite-plugins.ts';
+import { compressFolder, localFontsOnly, rpxUnits, staticFolder } from './vite-plugins.ts';
 
 const run = async (plugin: postcss.AcceptedPlugin, css: string) => (await postcss([plugin]).process(css, { from: undefined })).css;
 
@@ -68,5 +69,27 @@ describe('static folder in the development server', () => {
     ['/%E0%A4%A', 'passed on'],
   ])('%s: %s', (url, answer) => {
     expect(serve(url)).toBe(answer);
+  });
+});
+
+describe('compressed copies of the build', () => {
+  it('writes brotli and gzip copies of the texts worth compressing, and of nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumisk-compress-'));
+    try {
+      mkdirSync(join(dir, 'assets'));
+      const script = `export const a = ${JSON.stringify('鸟'.repeat(2000))};`;
+      writeFileSync(join(dir, 'assets', 'index-a1.js'), script);
+      writeFileSync(join(dir, 'index.html'), '<!doctype html>'.padEnd(2048, ' '));
+      writeFileSync(join(dir, 'assets', 'small.css'), '.a{color:red}');
+      writeFileSync(join(dir, 'assets', 'bg.png'), Buffer.alloc(4096));
+      expect(compressFolder(dir).map((f) => f.slice(dir.length + 1)).sort()).toEqual(['assets/index-a1.js', 'index.html']);
+      const js = join(dir, 'assets', 'index-a1.js');
+      expect(brotliDecompressSync(readFileSync(`${js}.br`)).toString()).toBe(script);
+      expect(gunzipSync(readFileSync(`${js}.gz`)).toString()).toBe(script);
+      expect(readFileSync(`${js}.br`).length).toBeLessThan(readFileSync(`${js}.gz`).length);
+      expect(['assets/small.css.br', 'assets/bg.png.gz', 'assets/bg.png.br'].filter((f) => existsSync(join(dir, f)))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,11 @@
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { extname, isAbsolute, join, relative } from 'node:path';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
 /**
  * PostCSS step for the 750-unit design canvas: `Nrpx` becomes `calc(N * var(--rpx))`, where
- * `--rpx` is one unit in px (window width / 750), set on :root by the shell.
+ * `--rpx` is one unit in px (the column's width / 750), set on :root by the shell.
  */
 export function rpxUnits() {
   // Addresses and quoted texts are left as they are.
@@ -107,6 +108,46 @@ export function staticFolder(dir: string): Plugin {
         const fileName = `static/${relative(dir, file).split('\\').join('/')}`;
         this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
       }
+    },
+  };
+}
+
+/** Texts worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.map']);
+/** Below this a compressed copy saves less than its headers cost. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/** Writes `<file>.br` and `<file>.gz` beside every text file of `dir` that is worth it. */
+export function compressFolder(dir: string): string[] {
+  const written: string[] = [];
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file).toLowerCase())) continue;
+    const source = readFileSync(file);
+    if (source.length < COMPRESS_MIN_BYTES) continue;
+    const brotli = brotliCompressSync(source, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: source.length },
+    });
+    writeFileSync(`${file}.br`, brotli);
+    writeFileSync(`${file}.gz`, gzipSync(source, { level: 9 }));
+    written.push(file);
+  }
+  return written;
+}
+
+/**
+ * Compresses the build once it is written (brotli at its best quality, gzip at level 9), so that
+ * the server sends the smaller copy each browser accepts without compressing on every request.
+ */
+export function precompressed(): Plugin {
+  let outDir = '';
+  return {
+    name: 'lumisk-precompressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      compressFolder(outDir);
     },
   };
 }

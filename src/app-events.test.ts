@@ -8,13 +8,17 @@ beforeEach(() => {
   p = installFakePlatform();
 });
 
-const rpx = () => document.documentElement.style.getPropertyValue('--rpx');
+const rpx = () => p.viewport.rootProperties.get('--rpx');
 
 describe('coming to the foreground', () => {
   it.each([
+    [320, 320 / 750],
     [375, 0.5],
-    [750, 1],
     [414, 414 / 750],
+    [480, 0.64],
+    // Wider windows show the app as a phone's column, 480 px wide.
+    [750, 0.64],
+    [1920, 0.64],
   ])('sets zoomP and the design unit for a window %i px wide', async (width, zoom) => {
     p.app.window = { windowWidth: width, windowHeight: 800 };
     await appShow();
@@ -49,7 +53,7 @@ describe('coming to the foreground', () => {
     expect(visibility).toEqual([false, true]);
     expect(p.log.lines).toContain('App Hide');
     expect(p.log.lines.at(-1)).toBe('App Show');
-    expect(globalData.zoomP).toBe(0.8);
+    expect(globalData.zoomP).toBe(0.64);
     p.app.window = { windowWidth: 300, windowHeight: 800 };
     p.app.emitResize();
     await Promise.resolve();

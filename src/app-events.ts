@@ -1,10 +1,10 @@
 import { platform } from '@/platform';
-import { globalData, getForegroundTasks } from '@/globals';
+import { globalData, getForegroundTasks, zoomOf } from '@/globals';
 
-/** Sets `zoomP` (window width / 750) and the design unit `--rpx` of the page styles. */
+/** Sets `zoomP` (the column's width / 750) and the design unit `--rpx` of the page styles. */
 function setZoom(windowWidth: number): void {
-  globalData.zoomP = windowWidth / 750;
-  document.documentElement.style.setProperty('--rpx', `${globalData.zoomP}px`);
+  globalData.zoomP = zoomOf(windowWidth);
+  platform.viewport.setRootProperty('--rpx', `${globalData.zoomP}px`);
 }
 
 function updateZoom(): void {

@@ -1,8 +1,19 @@
 import { reactive } from 'vue';
 
+/**
+ * The app is laid out as a phone's column: on a wider window (landscape, tablet, desktop) the
+ * 750-unit canvas is this wide, centred.
+ */
+export const COLUMN_MAX_PX = 480;
+
+/** The layout scale of a window `windowWidth` px wide: the column's width / 750. */
+export function zoomOf(windowWidth: number): number {
+  return Math.min(windowWidth, COLUMN_MAX_PX) / 750;
+}
+
 /** Process-wide data that every page reads; only the shell writes `zoomP`. */
 export const globalData = reactive({
-  /** Layout scale: window width in px / 750; undefined until the window size is known. */
+  /** Layout scale: the column's width in px / 750; undefined until the window size is known. */
   zoomP: undefined as number | undefined,
   /** Messages the user has not seen yet (drives the red dot on tab 2). */
   newMsg: false,

@@ -1,8 +1,9 @@
+import '@/styles/tokens.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
 import { installPlatform, platform } from '@/platform';
-import { createWebPlatform } from '@/platform/web';
+import { createWebPlatform, exposeToTests } from '@/platform/web';
 import { Navigator } from '@/navigation/navigator';
 import { BrowserHistory } from '@/navigation/browser-history';
 import { pages } from '@/page-table';
@@ -15,13 +16,13 @@ const navigator = new Navigator({
   log: (line) => platform.log.log(line),
   changed: () => history?.changed(),
 });
-history = new BrowserHistory(navigator);
 installPlatform(createWebPlatform({ nav: navigator, tabBar: navigator, leave: () => history?.leave() }));
+history = new BrowserHistory(navigator, platform.history);
 
 // Browser tests push pages the way screens do.
-if (import.meta.env.VITE_E2E) (window as unknown as { lumiskNavigator: Navigator }).lumiskNavigator = navigator;
+if (import.meta.env.VITE_E2E) exposeToTests({ lumiskNavigator: navigator });
 
-navigator.open(location.pathname + location.search);
+navigator.open(platform.history.openedAt);
 history.start();
 
 createApp(App, { navigator }).use(createPinia()).mount('#app');

@@ -1,4 +1,11 @@
 import type { Component } from 'vue';
+// The tab icons travel inside the code, so that the tab bar never shows without them.
+import index from './static/img/index.png?url&inline';
+import index1 from './static/img/index1.png?url&inline';
+import upload from './static/img/upload.png?url&inline';
+import upload1 from './static/img/upload1.png?url&inline';
+import my from './static/img/my.png?url&inline';
+import my1 from './static/img/my1.png?url&inline';
 
 /**
  * The app's pages. A page's screen is the component at `src/pages/<path>.vue`; a page whose file
@@ -55,9 +62,9 @@ export const entryPage = 'pages/start/start';
 
 /** The tab bar, in index order. */
 export const tabs = [
-  { text: '首页', path: 'pages/tabbar/index/index', icon: '/static/img/index1.png', selectedIcon: '/static/img/index.png' },
-  { text: '上传', path: 'pages/tabbar/upload/index', icon: '/static/img/upload1.png', selectedIcon: '/static/img/upload.png' },
-  { text: '我的', path: 'pages/tabbar/my/my', icon: '/static/img/my1.png', selectedIcon: '/static/img/my.png' },
+  { text: '首页', path: 'pages/tabbar/index/index', icon: index1, selectedIcon: index },
+  { text: '上传', path: 'pages/tabbar/upload/index', icon: upload1, selectedIcon: upload },
+  { text: '我的', path: 'pages/tabbar/my/my', icon: my1, selectedIcon: my },
 ] as const;
 
 export type PageLoader = () => Promise<{ default: Component }>;

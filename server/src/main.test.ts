@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, defaultOrigins, isLoopback } from './main.ts';
@@ -57,5 +58,66 @@ describe('the server around the API', () => {
   it('takes the app origins from APP_ORIGIN, else names its own', () => {
     expect(defaultOrigins(9000, undefined)).toEqual(['http://127.0.0.1:9000', 'http://localhost:9000']);
     expect(defaultOrigins(9000, 'https://a.test, https://b.test')).toEqual(['https://a.test', 'https://b.test']);
+  });
+});
+
+describe('serving the built app', () => {
+  let dir: string;
+  let app: FastifyInstance;
+  const script = `console.log(${JSON.stringify('x'.repeat(4000))})`;
+  const page = `<html>${'app '.repeat(500)}</html>`;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lumisk-static-'));
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    mkdirSync(join(dist, 'static', 'img'), { recursive: true });
+    for (const [name, text] of [['index.html', page], ['assets/app-B2x9.js', script]]) {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
+    }
+    writeFileSync(join(dist, 'static', 'img', 'bg.png'), 'png');
+    app = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, log: () => {} });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    encoding === 'br' ? brotliDecompressSync(body).toString() : encoding === 'gzip' ? gunzipSync(body).toString() : body.toString();
+
+  it.each([
+    ['/assets/app-B2x9.js', 'br, gzip', 'br', script],
+    ['/assets/app-B2x9.js', 'gzip, deflate', 'gzip', script],
+    ['/assets/app-B2x9.js', 'identity', undefined, script],
+    ['/', 'gzip, deflate, br', 'br', page],
+    ['/pages/tabbar/index/index', 'gzip', 'gzip', page],
+  ])('GET %s with accept-encoding %s sends the %s copy', async (url, accepted, encoding, text) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(encoding, res.rawPayload)).toBe(text);
+  });
+
+  it.each([
+    ['/assets/app-B2x9.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/pages/search/search', 'no-cache'],
+    ['/static/img/bg.png', 'no-cache'],
+  ])('GET %s is cached with %s', async (url, cacheControl) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a revalidation of the page that has not changed with 304', async () => {
+    const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+    const etag = first.headers.etag;
+    expect(etag).toBeTruthy();
+    const again = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) } });
+    expect(again.statusCode).toBe(304);
   });
 });

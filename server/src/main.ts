@@ -6,7 +6,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devProviders, noProviders, type Providers } from './accounts/providers.ts';
 import { openDatabase, type Db } from './db/open.ts';
@@ -82,7 +82,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   const distDir = resolve(options.distDir ?? 'dist');
   if (existsSync(join(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: false });
+    // The build holds brotli and gzip copies of its texts. Files under assets/ are named by their
+    // content's hash and never change; everything else (index.html) is asked for again each time.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = relative(distDir, path).split(sep)[0] === 'assets';
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     // App paths are client-side routes: answer them with the app's page.

@@ -1,75 +1,163 @@
 import { ref } from 'vue';
+import type { SessionHistory } from '@/platform';
 import type { Navigator } from './navigator';
 
 /** The app has quit but the browser could not leave it (no earlier page): the end screen shows. */
 export const appEnded = ref(false);
 
-type Marker = 'base' | 'top';
-const stateOf = (marker: Marker) => ({ lumisk: marker });
-const markerOf = (state: unknown): Marker | undefined =>
-  state && typeof state === 'object' ? ((state as { lumisk?: Marker }).lumisk ?? undefined) : undefined;
+/** How long leaving may take before the app counts as unable to leave. */
+const LEAVE_WAIT_MS = 600;
+
+/** Our entries: "base", "top" above it, and one per open overlay above "top" (depth 1, 2, ...). */
+type Entry = { lumisk: 'base' } | { lumisk: 'top' } | { lumisk: 'overlay'; depth: number };
+const base: Entry = { lumisk: 'base' };
+const top: Entry = { lumisk: 'top' };
+
+function entryOf(state: unknown): Entry | undefined {
+  if (!state || typeof state !== 'object') return undefined;
+  const { lumisk, depth } = state as { lumisk?: unknown; depth?: unknown };
+  if (lumisk === 'base' || lumisk === 'top') return { lumisk };
+  if (lumisk === 'overlay' && typeof depth === 'number' && depth >= 1) return { lumisk, depth };
+  return undefined;
+}
+
+/** 0 for "top", the overlay's number for an overlay entry, -1 for "base" or another entry. */
+const depthOf = (entry: Entry | undefined): number => (entry?.lumisk === 'top' ? 0 : entry?.lumisk === 'overlay' ? entry.depth : -1);
+
+/**
+ * Gives an open overlay a history entry of its own, so that the back button closes it: `close`
+ * runs when the user goes back past the entry. Call the function it gives when the overlay
+ * closes otherwise; its entry is then taken away without a navigation. Without a started
+ * browser history (unit tests of screens) nothing is pushed.
+ */
+export function openOverlayEntry(close: () => void): () => void {
+  return BrowserHistory.started?.openOverlay(close) ?? (() => {});
+}
 
 /**
  * Ties the page stack to the browser history with two entries of our own: "base" below "top".
  * The browser's back button lands on "base": that is the app's back action, after which "top"
- * is pushed again. The address bar always shows the page on screen. Quitting goes back past
- * both entries, out of the app; when there is nothing to go back to, the end screen shows.
+ * is pushed again. An open overlay has an entry above "top": back lands below it and closes the
+ * overlay instead. The address bar always shows the page on screen. Quitting goes back past the
+ * app's entries, out of the app; when there is nothing to go back to, the end screen shows.
  */
 export class BrowserHistory {
+  /** The history that the app started with (the last one started). */
+  static started: BrowserHistory | null = null;
   private handlingBack = false;
   private leaving = false;
+  /** The open overlays, the last opened last, with the page they were opened on. */
+  private readonly overlays: { close: () => void; page: unknown }[] = [];
+  /** Moves made by the app itself (removing an overlay's entry) whose pop must do nothing. */
+  private ownMoves = 0;
 
-  constructor(private readonly nav: Navigator) {}
+  constructor(
+    private readonly nav: Navigator,
+    private readonly history: SessionHistory,
+  ) {}
 
   /** Call after the navigator opened its first page. */
   start(): void {
-    if (markerOf(history.state) === 'top') {
-      history.replaceState(stateOf('top'), '', this.nav.currentUrl());
+    BrowserHistory.started = this;
+    const at = entryOf(this.history.state);
+    if (at && at.lumisk !== 'base') {
+      // A reload: our entries are there already (an overlay's entry, left without its overlay,
+      // serves as "top").
+      this.history.replace(top, this.nav.currentUrl());
     } else {
-      history.replaceState(stateOf('base'), '', this.nav.currentUrl());
-      history.pushState(stateOf('top'), '', this.nav.currentUrl());
+      this.history.replace(base, this.nav.currentUrl());
+      this.history.push(top, this.nav.currentUrl());
     }
-    window.addEventListener('popstate', (event) => this.popped(markerOf(event.state)));
-    window.addEventListener('pageshow', (event) => {
+    this.history.onPop((state) => this.popped(entryOf(state)));
+    this.history.onRestore(() => {
       // Back in the app through the forward button after leaving it.
-      if (!event.persisted) return;
       this.leaving = false;
       appEnded.value = false;
-      if (markerOf(history.state) === 'base') history.pushState(stateOf('top'), '', this.nav.currentUrl());
+      if (entryOf(this.history.state)?.lumisk === 'base') this.history.push(top, this.nav.currentUrl());
     });
   }
 
   /** The stack changed: the address bar follows. */
   changed(): void {
     if (this.handlingBack || this.leaving) return;
-    if (markerOf(history.state) === 'top') history.replaceState(stateOf('top'), '', this.nav.currentUrl());
+    const at = entryOf(this.history.state);
+    if (at && at.lumisk !== 'base') this.history.replace(at, this.nav.currentUrl());
   }
 
   leave(): void {
     if (this.leaving) return;
     this.leaving = true;
     let left = false;
-    window.addEventListener('pagehide', () => (left = true), { once: true });
-    history.go(markerOf(history.state) === 'base' ? -1 : -2);
+    this.history.onceLeaving(() => (left = true));
+    const depth = depthOf(entryOf(this.history.state));
+    this.history.go(-(Math.max(depth, 0) + (depth < 0 ? 1 : 2)));
     setTimeout(() => {
       if (left) return;
       appEnded.value = true;
-      window.close();
-    }, 600);
+      this.history.close();
+    }, LEAVE_WAIT_MS);
   }
 
-  private popped(marker: Marker | undefined): void {
+  openOverlay(close: () => void): () => void {
+    const overlay = { close, page: this.nav.activePage() };
+    this.overlays.push(overlay);
+    this.pushOverlayEntries(this.overlays.length);
+    return () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at < 0) return;
+      // Its entry and those of the overlays opened over it go; those overlays close with it.
+      const above = this.overlays.splice(at);
+      above.slice(1).reverse().forEach((o) => o.close());
+      this.moveOwn(-above.length);
+    };
+  }
+
+  /** Pushes the entries of the open overlays from depth `from` on. */
+  private pushOverlayEntries(from: number): void {
+    for (let depth = from; depth <= this.overlays.length; depth += 1) this.history.push({ lumisk: 'overlay', depth }, this.nav.currentUrl());
+  }
+
+  private moveOwn(delta: number): void {
+    if (this.leaving || depthOf(entryOf(this.history.state)) < 1) return;
+    this.ownMoves += 1;
+    this.history.go(delta);
+  }
+
+  private popped(entry: Entry | undefined): void {
     if (this.leaving) return;
-    if (marker === 'base') {
+    if (this.ownMoves > 0) {
+      this.ownMoves -= 1;
+      if (entry && entry.lumisk !== 'base') this.history.replace(entry, this.nav.currentUrl());
+      return;
+    }
+    const depth = depthOf(entry);
+    const passed = this.overlays.slice(Math.max(depth, 0));
+    if (passed.length > 0 && passed.every((o) => o.page === this.nav.activePage())) {
+      // Back past open overlays of the page on screen closes them (the last opened first), and
+      // goes no further.
+      this.overlays.splice(Math.max(depth, 0));
+      passed.reverse().forEach((o) => o.close());
+      if (entry?.lumisk === 'base') this.history.push(top, this.nav.currentUrl());
+      return;
+    }
+    if (entry?.lumisk === 'base' || passed.length > 0) {
+      // The back action. A page pushed over a page with open overlays goes back to that page,
+      // whose overlays get their entries again.
       this.handlingBack = true;
       try {
         this.nav.back();
       } finally {
         this.handlingBack = false;
       }
-      if (!this.leaving) history.pushState(stateOf('top'), '', this.nav.currentUrl());
-    } else if (marker === 'top') {
-      history.replaceState(stateOf('top'), '', this.nav.currentUrl());
+      if (this.leaving) return;
+      if (entry?.lumisk === 'base') this.history.push(top, this.nav.currentUrl());
+      else this.history.replace(entry ?? top, this.nav.currentUrl());
+      this.pushOverlayEntries(Math.max(depth, 0) + 1);
+    } else if (depth > 0) {
+      // Forward onto the entry of an overlay that has closed: back to "top".
+      this.moveOwn(-depth);
+    } else if (depth === 0) {
+      this.history.replace(top, this.nav.currentUrl());
     }
   }
 }

@@ -1,32 +1,16 @@
 import { ref, type InjectionKey } from 'vue';
 import { screenOf, type PageDef, type PageLoader } from '@/page-table';
+import { PAGE_KEY as HOOKED_PAGE_KEY, refreshingPages, type HookedPage, type PageHooks, type Query } from '@/platform/page-hooks';
 
-export type Query = Record<string, string>;
-
-type Hook<A extends unknown[] = []> = (...args: A) => unknown;
-
-const refreshingPages = new Set<PageInstance>();
-
-/** Ends the pull-down refresh animation of every page that runs one. */
-export function stopRefreshing(): void {
-  for (const page of refreshingPages) page.refreshing.value = false;
-  refreshingPages.clear();
-}
+export type { Query };
 
 /**
  * One page on the stack: its query, the hooks its screen registered and where it is in its life.
  * `load` runs once, after the screen is mounted; `show` / `hide` follow whether the page is the
  * visible one while the app is in the foreground; `unload` runs when it leaves the stack.
  */
-export class PageInstance {
-  readonly hooks = {
-    load: [] as Hook<[Query]>[],
-    show: [] as Hook[],
-    hide: [] as Hook[],
-    unload: [] as Hook[],
-    pullDownRefresh: [] as Hook[],
-    reachBottom: [] as Hook[],
-  };
+export class PageInstance implements HookedPage {
+  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] };
   /** The pull-down refresh animation is running. */
   readonly refreshing = ref(false);
   /** The page is the one on screen (drives the view; hooks follow `active` once loaded). */
@@ -69,6 +53,10 @@ export class PageInstance {
     if (this.loaded) this.fire('unload');
   }
 
+  endPullDownRefresh(): void {
+    this.refreshing.value = false;
+  }
+
   startPullDownRefresh(): void {
     this.refreshing.value = true;
     refreshingPages.add(this);
@@ -85,8 +73,8 @@ export class PageInstance {
     this.fire(this.active ? 'show' : 'hide');
   }
 
-  private fire<K extends keyof PageInstance['hooks']>(name: K, ...args: Parameters<PageInstance['hooks'][K][number]>): void {
-    for (const hook of this.hooks[name] as Hook<unknown[]>[]) {
+  private fire<K extends keyof PageHooks>(name: K, ...args: Parameters<PageHooks[K][number]>): void {
+    for (const hook of this.hooks[name] as ((...args: unknown[]) => unknown)[]) {
       try {
         const result = hook(...args);
         if (result instanceof Promise) result.catch((error: unknown) => this.failed(name, error));
@@ -101,4 +89,5 @@ export class PageInstance {
   }
 }
 
-export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
+/** The key under which a page host provides its page to the screen (and the page hooks). */
+export const PAGE_KEY: InjectionKey<PageInstance> = HOOKED_PAGE_KEY;

@@ -157,4 +157,26 @@ describe('the shell', () => {
     stopPullDownRefresh();
     expect(page?.refreshing.value).toBe(false);
   });
+
+  it('gives up on a screen whose code has not come in 15 s, and shows it after "重试"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let loads = 0;
+      const slowFirst = (path: string) => () => (path === 'pages/setup/setup' && ++loads === 1 ? new Promise<never>(() => {}) : Promise.resolve({ default: Screen }));
+      const slowNav = new Navigator({ pages, quit: () => {}, log: () => {}, screenOf: slowFirst });
+      slowNav.open('/pages/setup/setup');
+      const app = mount(App, { props: { navigator: slowNav } });
+      const host = () => app.find('[data-page="pages/setup/setup"] .page-host__body');
+      await vi.advanceTimersByTimeAsync(14999);
+      expect(host().find('[aria-busy]').exists()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(host().text()).toContain('页面加载失败');
+      await host().find('.page-host__retry').trigger('click');
+      await settle();
+      expect(host().find('.count').exists()).toBe(true);
+      app.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

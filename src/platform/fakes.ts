@@ -1,35 +1,44 @@
 import type {
-  ChosenPlace,
-  MediaPicker,
-  PickedFile,
-  PlacePicker,
-  UploadProgress,
-  VideoInfo,
+  AnimationFrames,
   ChooseImageOptions,
+  ChosenPlace,
   ColumnPicker,
   CropArea,
   CropRequest,
   CropResult,
+  ElementVisibility,
   HttpRequest,
   HttpResponse,
   HttpTransport,
-  KeyValueStorage,
   ImageCropping,
   ImagePicker,
+  KeyValueStorage,
+  LocalFile,
   LoginProviders,
+  MediaPicker,
+  MediaUploader,
   ModalOptions,
   OverlayViewSpec,
   PermissionAnswer,
   PermissionFailure,
+  PickedFile,
   PickedImage,
+  PlacePicker,
   Platform,
   RuntimePermissions,
+  SessionHistory,
+  TempFiles,
   ToastOptions,
   TwoColumnPickOptions,
+  UploadProgress,
+  UploadRequest,
+  UploadResponse,
+  VideoInfo,
+  Viewport,
   WindowInfo,
 } from './types';
+import { imageFileOf } from './data-url';
 import { installPlatform } from './index';
-import { FakeTempFiles, FakeUploader } from './upload';
 
 type Answer = HttpResponse | Error | ((req: HttpRequest) => HttpResponse | Error);
 
@@ -158,6 +167,198 @@ export class FakeTabBar {
   readonly dots = new Map<number, boolean>();
   setDot(index: number, shown: boolean): void {
     this.dots.set(index, shown);
+  }
+}
+
+type UploadAnswer = UploadResponse | Error | ((req: UploadRequest) => UploadResponse | Error);
+
+/** Records every upload and plays queued answers, like FakeHttp. */
+export class FakeUploader implements MediaUploader {
+  readonly uploads: UploadRequest[] = [];
+  private answers: UploadAnswer[] = [];
+
+  /** Queues an answer with status 200 and this body. */
+  answerBody(body: unknown): this {
+    this.answers.push({ statusCode: 200, data: body });
+    return this;
+  }
+
+  answer(answer: UploadAnswer): this {
+    this.answers.push(answer);
+    return this;
+  }
+
+  async upload(req: UploadRequest): Promise<UploadResponse> {
+    this.uploads.push(req);
+    const next = this.answers.shift();
+    if (next === undefined) throw new Error(`FakeUploader: no answer queued for ${req.formData.key}`);
+    const result = typeof next === 'function' ? next(req) : next;
+    if (result instanceof Error) throw result;
+    return result;
+  }
+}
+
+/** Converts like the browser one, with a settable clock, and keeps what it made. */
+export class FakeTempFiles implements TempFiles {
+  readonly files: File[] = [];
+  now = (): number => Date.now();
+
+  async fromDataUrl(dataUrl: string): Promise<LocalFile> {
+    const file = imageFileOf(dataUrl, this.now());
+    this.files.push(file);
+    return file;
+  }
+}
+
+interface HistoryEntry {
+  state: unknown;
+  url: string;
+  /** A page of another site, before the app's entries. */
+  outside?: boolean;
+}
+
+/**
+ * A tab's session history as browsers keep it: pushing drops the entries ahead, moves are
+ * reported to `onPop` afterwards (not within `go`), and moving onto an outside page leaves the
+ * app. By default one outside page comes before the app, as when the app was opened from a link.
+ */
+export class FakeHistory implements SessionHistory {
+  readonly entries: HistoryEntry[];
+  index: number;
+  /** The app was left for an outside page. */
+  left = false;
+  closed = false;
+  private readonly pops: ((state: unknown) => void)[] = [];
+  private readonly restores: (() => void)[] = [];
+  private leaving: (() => void)[] = [];
+
+  constructor(
+    readonly openedAt = '/',
+    options: { outsideBefore?: boolean } = {},
+  ) {
+    const outside = options.outsideBefore ?? true;
+    this.entries = [...(outside ? [{ state: null, url: 'https://elsewhere.example/', outside: true }] : []), { state: null, url: openedAt }];
+    this.index = this.entries.length - 1;
+  }
+
+  get state(): unknown {
+    return this.entries[this.index].state;
+  }
+
+  /** The address bar. */
+  get url(): string {
+    return this.entries[this.index].url;
+  }
+
+  push(state: unknown, url: string): void {
+    this.entries.splice(this.index + 1, Infinity, { state, url });
+    this.index += 1;
+  }
+
+  replace(state: unknown, url: string): void {
+    this.entries[this.index] = { state, url };
+  }
+
+  go(delta: number): void {
+    const target = this.index + delta;
+    if (delta === 0 || target < 0 || target >= this.entries.length || this.left) return;
+    void Promise.resolve().then(() => this.moveTo(target));
+  }
+
+  /** The back button. */
+  back(): void {
+    this.go(-1);
+  }
+
+  /** The forward button, also from an outside page back into the app (restored from the cache). */
+  forward(): void {
+    if (!this.left) {
+      this.go(1);
+      return;
+    }
+    this.index += 1;
+    this.left = false;
+    this.restores.forEach((listener) => listener());
+  }
+
+  onPop(listener: (state: unknown) => void): void {
+    this.pops.push(listener);
+  }
+
+  onRestore(listener: () => void): void {
+    this.restores.push(listener);
+  }
+
+  onceLeaving(listener: () => void): void {
+    this.leaving.push(listener);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  /** The states of the entries from the app's first one on, marking the current one with "*". */
+  describe(): string[] {
+    return this.entries.flatMap((entry, at) => (entry.outside ? [] : [`${at === this.index ? '*' : ''}${JSON.stringify(entry.state)} ${entry.url}`]));
+  }
+
+  private moveTo(target: number): void {
+    this.index = target;
+    if (this.entries[target].outside) {
+      this.left = true;
+      const leaving = this.leaving;
+      this.leaving = [];
+      leaving.forEach((listener) => listener());
+      return;
+    }
+    const state = this.entries[target].state;
+    this.pops.forEach((listener) => listener(state));
+  }
+}
+
+export class FakeViewport implements Viewport {
+  windowWidth = 375;
+  readonly rootProperties = new Map<string, string>();
+  width(): number {
+    return this.windowWidth;
+  }
+  setRootProperty(name: string, value: string): void {
+    this.rootProperties.set(name, value);
+  }
+}
+
+/** Nothing is near the screen until a test says so with `bringNear(element)`. */
+export class FakeVisibility implements ElementVisibility {
+  private readonly watched = new Map<Element, () => void>();
+  whenNear(element: Element, near: () => void): () => void {
+    this.watched.set(element, near);
+    return () => this.watched.delete(element);
+  }
+  /** Reports `element`, and whatever watched element it contains, as near the screen. */
+  bringNear(element: Element): void {
+    for (const [target, near] of [...this.watched]) {
+      if (element !== target && !element.contains(target)) continue;
+      this.watched.delete(target);
+      near();
+    }
+  }
+  /** How many elements are still waiting to come near the screen. */
+  watchedCount(): number {
+    return this.watched.size;
+  }
+}
+
+/** Frames come when a test calls `frame()`. */
+export class FakeFrames implements AnimationFrames {
+  private waiting: (() => void)[] = [];
+  next(callback: () => void): void {
+    this.waiting.push(callback);
+  }
+  /** Runs the callbacks asked for before this frame (not those they ask for). */
+  frame(): void {
+    const due = this.waiting;
+    this.waiting = [];
+    due.forEach((callback) => callback());
   }
 }
 
@@ -375,6 +576,10 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker;
   columnPicker: FakeColumnPicker;
   cropping: FakeCropping;
+  history: FakeHistory;
+  viewport: FakeViewport;
+  visibility: FakeVisibility;
+  frames: FakeFrames;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -397,6 +602,10 @@ export function installFakePlatform(): FakePlatform {
     imagePicker: new FakeImagePicker(),
     columnPicker: new FakeColumnPicker(),
     cropping: new FakeCropping(),
+    history: new FakeHistory(),
+    viewport: new FakeViewport(),
+    visibility: new FakeVisibility(),
+    frames: new FakeFrames(),
   };
   installPlatform(p);
   return p;

@@ -1,9 +1,34 @@
-import { inject } from 'vue';
-import { PAGE_KEY, stopRefreshing, type PageInstance, type Query } from '@/navigation/page-instance';
+import { inject, type InjectionKey } from 'vue';
 
-// Page hooks: called in a page screen's setup, each binds to that page instance.
+// Page hooks: called in a page screen's setup, each binds to the page that shows the screen.
+// The page stack (src/navigation) provides that page and runs its hooks.
 
-function page(hook: string): PageInstance {
+export type Query = Record<string, string>;
+
+type Hook<A extends unknown[] = []> = (...args: A) => unknown;
+
+export interface PageHooks {
+  load: Hook<[Query]>[];
+  show: Hook[];
+  hide: Hook[];
+  unload: Hook[];
+  pullDownRefresh: Hook[];
+  reachBottom: Hook[];
+}
+
+/** A page on the stack, as its screen's hooks see it. */
+export interface HookedPage {
+  readonly hooks: PageHooks;
+  /** Ends the page's pull-down refresh animation. */
+  endPullDownRefresh(): void;
+}
+
+export const PAGE_KEY: InjectionKey<HookedPage> = Symbol('page');
+
+/** The pages whose pull-down refresh animation runs (the page stack adds and removes them). */
+export const refreshingPages = new Set<HookedPage>();
+
+function page(hook: string): HookedPage {
   const instance = inject(PAGE_KEY, null);
   if (!instance) throw new Error(`${hook} must be called in the setup of a page screen`);
   return instance;
@@ -34,12 +59,16 @@ export function onPullDownRefresh(cb: () => unknown): void {
   page('onPullDownRefresh').hooks.pullDownRefresh.push(cb);
 }
 
-/** Ends the pull-down refresh animation. */
+/** Ends the pull-down refresh animation (of every page that runs one). */
 export function stopPullDownRefresh(): void {
-  stopRefreshing();
+  for (const running of refreshingPages) running.endPullDownRefresh();
+  refreshingPages.clear();
 }
 
-/** The page was scrolled to within 50 px of its end. */
+/**
+ * The page was scrolled to within 50 px of its end: when a scroll comes to rest in that zone and
+ * the page has grown since the last time (a page that has not grown is not reported again).
+ */
 export function onReachBottom(cb: () => unknown): void {
   page('onReachBottom').hooks.reachBottom.push(cb);
 }

@@ -1,5 +1,3 @@
-import type { MediaUploader, TempFiles } from './upload';
-
 // Interfaces of the platform services the app relies on. Screens, services and the store reach
 // them only through `platform` (index.ts); the browser build installs the web implementations,
 // unit tests install the in-memory fakes (fakes.ts).
@@ -109,6 +107,14 @@ export interface Platform {
   permissions: RuntimePermissions;
   /** WeChat and QQ as login providers. */
   loginProviders: LoginProviders;
+  /** The browser's session history, which the page stack keeps in step with. */
+  history: SessionHistory;
+  /** The size of the window and the document root's style. */
+  viewport: Viewport;
+  /** Whether elements have come near the screen. */
+  visibility: ElementVisibility;
+  /** Callbacks before the next repaint. */
+  frames: AnimationFrames;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }
@@ -301,4 +307,82 @@ export interface ImageCropping {
    * when the address does not hold a readable picture.
    */
   open(request: CropRequest): Promise<CropArea>;
+}
+
+// Media upload to object storage (multipart form POST) and the data-URL to temporary-file
+// converter that turns drawn or captured images into something the uploader accepts.
+
+/** A local file: a File/Blob handle, or an address the platform can read (blob:, data:, http:). */
+export type LocalFile = Blob | string;
+
+export interface UploadRequest {
+  url: string;
+  file: LocalFile;
+  /** The form part that holds the file. */
+  name: 'file';
+  /** Form fields sent before the file, in this order. */
+  formData: { token: string; key: string };
+}
+
+export interface UploadResponse {
+  statusCode: number;
+  /** The parsed JSON answer, or its raw text when it is not JSON. */
+  data: unknown;
+}
+
+export interface MediaUploader {
+  /** Rejects with an Error when no answer arrives. */
+  upload(req: UploadRequest): Promise<UploadResponse>;
+}
+
+export interface TempFiles {
+  /**
+   * Writes an image data URL ("data:image/<jpeg|png|gif|webp>;base64,...") to a new temporary file
+   * named by the current milliseconds and the subtype's extension; fails with "base64 error" for
+   * anything else.
+   */
+  fromDataUrl(dataUrl: string): Promise<LocalFile>;
+}
+
+/**
+ * The browser's session history of this tab. Entries carry a state of the app's own; moving
+ * through them (the back and forward buttons, `go`) is reported to `onPop` listeners, later.
+ */
+export interface SessionHistory {
+  /** The state of the current entry (null for an entry the app did not make). */
+  readonly state: unknown;
+  /** The address the app was opened at: path and query ("/pages/x/y?id=3"). */
+  readonly openedAt: string;
+  push(state: unknown, url: string): void;
+  replace(state: unknown, url: string): void;
+  /** Moves `delta` entries; leaving the app's entries leaves the app. */
+  go(delta: number): void;
+  /** The current entry changed through the browser; `state` is the new entry's. */
+  onPop(listener: (state: unknown) => void): void;
+  /** The page came back from the browser's back-forward cache (after the app was left). */
+  onRestore(listener: () => void): void;
+  /** Once, when the page is being left. */
+  onceLeaving(listener: () => void): void;
+  /** Closes the tab, where the browser allows it. */
+  close(): void;
+}
+
+export interface Viewport {
+  /** The window's width in px, known at once (the layout before the window information came). */
+  width(): number;
+  /** Sets a custom property (`--name`) on the document's root element. */
+  setRootProperty(name: string, value: string): void;
+}
+
+export interface ElementVisibility {
+  /**
+   * Calls `near` once, when `element` comes within a screen margin of the viewport (at once where
+   * the platform cannot tell); gives a function that stops watching.
+   */
+  whenNear(element: Element, near: () => void): () => void;
+}
+
+export interface AnimationFrames {
+  /** Calls `callback` once, before the next repaint. */
+  next(callback: () => void): void;
 }

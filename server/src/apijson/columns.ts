@@ -8,6 +8,8 @@ export interface SelectItem {
   sql: string;
   /** Set for a plain column, so its value is answered in the column's own type. */
   column?: string;
+  /** The stored column this item sorts by, when it is one (a plain column, or `getlikes(id)`). */
+  sortColumn?: string;
   aggregate?: boolean;
 }
 
@@ -46,7 +48,7 @@ function splitItems(text: string): string[] {
 /** Column functions a request may name, by table. */
 function columnFunction(table: TableDef, alias: string, name: string, args: string): Omit<SelectItem, 'key'> {
   if (name === 'getlikes' && table.name === 'Moment' && args === 'id') {
-    return { sql: `${alias}.${quote('_likes')}` };
+    return { sql: `${alias}.${quote('_likes')}`, sortColumn: '_likes' };
   }
   if (name === 'count' && (args === '*' || isPublicColumn(table, args))) {
     return { sql: args === '*' ? 'count(*)' : `count(${alias}.${quote(args)})`, aggregate: true };
@@ -55,29 +57,38 @@ function columnFunction(table: TableDef, alias: string, name: string, args: stri
 }
 
 export function parseColumns(table: TableDef, alias: string, value: unknown): SelectItem[] {
-  if (typeof value !== 'string' || value.length > MAX_COLUMN_TEXT) fail(Code.badRequest, '@column 应为文本');
+  if (typeof value !== 'string' || value.length > MAX_COLUMN_TEXT) return fail(Code.badRequest, '@column 应为文本');
   const items: SelectItem[] = [];
-  for (const item of splitItems(value as string)) {
+  for (const item of splitItems(value)) {
     const fn = /^([a-z]+)\(([^()]*)\)(?::([A-Za-z][A-Za-z0-9_]*))?$/.exec(item);
     if (fn) {
       const [, name, args, key] = fn as unknown as [string, string, string, string | undefined];
       items.push({ key: key ?? `${name}(${args})`, ...columnFunction(table, alias, name, args.trim()) });
       continue;
     }
-    const [column, key, extra] = item.split(':');
-    if (extra !== undefined || !IDENT.test(column ?? '') || (key !== undefined && !IDENT.test(key))) {
+    const [column = '', key, extra] = item.split(':');
+    if (extra !== undefined || !IDENT.test(column) || (key !== undefined && !IDENT.test(key))) {
       fail(Code.badRequest, `@column 的 ${item} 无法识别`);
     }
-    requireColumn(table, column as string);
-    items.push({ key: key ?? (column as string), sql: `${alias}.${quote(column as string)}`, column });
+    requireColumn(table, column);
+    items.push({ key: key ?? column, sql: `${alias}.${quote(column)}`, column, sortColumn: column });
   }
   if (items.length === 0) fail(Code.badRequest, '@column 为空');
   // A repeated column is answered once.
   return items.filter((item, i) => items.findIndex((other) => other.key === item.key) === i);
 }
 
-/** `@order`: names separated by commas, "-" behind a name for descending, "+" or nothing ascending. */
-export function parseOrder(table: TableDef, alias: string, value: unknown, select: SelectItem[] | null): string[] {
+/**
+ * `@order`: names separated by commas, "-" behind a name for descending, "+" or nothing ascending;
+ * each must name a column that `sortable` allows (refused with 422 otherwise).
+ */
+export function parseOrder(
+  table: TableDef,
+  alias: string,
+  value: unknown,
+  select: SelectItem[] | null,
+  sortable: (column: string) => boolean,
+): string[] {
   if (typeof value !== 'string' || value.length > 500) return fail(Code.badRequest, '@order 应为文本');
   return value
     .split(',')
@@ -88,7 +99,8 @@ export function parseOrder(table: TableDef, alias: string, value: unknown, selec
       if (!m) return fail(Code.badRequest, `@order 的 ${part} 无法识别`);
       const [, name, sign] = m as unknown as [string, string, string];
       const selected = select?.find((item) => item.key === name && !item.aggregate);
-      const sql = selected ? selected.sql : `${alias}.${quote(requireColumn(table, name))}`;
-      return `${sql} ${sign === '-' ? 'DESC' : 'ASC'}`;
+      const column = selected ? selected.sortColumn : requireColumn(table, name);
+      if (column === undefined || !sortable(column)) fail(Code.tooCostly, `不能按 ${table.name}.${name} 排序：该列没有索引`);
+      return `${selected ? selected.sql : `${alias}.${quote(name)}`} ${sign === '-' ? 'DESC' : 'ASC'}`;
     });
 }

@@ -3,10 +3,12 @@
  * parameterised SQL parts. Names come only from the schema; every value is a bound parameter.
  */
 import type { Db } from '../db/open.ts';
+import { isIndexed } from '../db/indexes.ts';
 import { TABLES, type TableDef } from '../db/schema.ts';
 import { parseColumns, parseOrder, quote, requireColumn, type SelectItem } from './columns.ts';
 import { Code, fail } from './errors.ts';
 import { parseCall, type FunctionCall } from './functions.ts';
+import type { ReadLimits } from './limits.ts';
 import { isPlainObject, toColumnValue, toText } from './values.ts';
 
 export interface Viewer {
@@ -22,7 +24,8 @@ export interface CompileEnv {
   db: Db;
   viewer: Viewer;
   resolve: Resolver;
-  /** Sub-queries nest at most this deep. */
+  limits: ReadLimits;
+  /** How deep in sub-queries this object is. */
   depth: number;
   nextAlias: () => string;
 }
@@ -39,14 +42,13 @@ export interface Compiled {
 }
 
 const KEY = /^([A-Za-z][A-Za-z0-9_]*)(\{\}@?|!\{\}@?|\$|<>|@|\+|-)?$/;
-const MAX_IN = 500;
-const MAX_DEPTH = 3;
 /** Longer patterns would pass what SQLite allows a LIKE pattern. */
 const MAX_SEARCH = 1000;
 
 export function tableOf(name: string): TableDef {
-  if (!Object.hasOwn(TABLES, name)) fail(Code.badRequest, `未知的表 ${name}`);
-  return TABLES[name] as TableDef;
+  const table = Object.hasOwn(TABLES, name) ? TABLES[name] : undefined;
+  if (!table) return fail(Code.badRequest, `未知的表 ${name}`);
+  return table;
 }
 
 /** Tables whose rows are not for everyone: checked on every read, sub-queries included. */
@@ -67,6 +69,13 @@ function applyReadRule(env: CompileEnv, c: Compiled, obj: Record<string, unknown
     // Works and comments waiting for review (or rejected) are seen by their author only.
     if (obj.isVerified === 1 || obj.isVerified === '1') return;
     c.where.push(me === null ? `${alias}."isVerified" = 1` : `(${alias}."isVerified" = 1 OR ${alias}."userId" = ?)`);
+    if (me !== null) c.params.push(me);
+  }
+  if (table.name === 'Praise') {
+    // Likes are seen where their work is: on a work waiting for review (or rejected), by its author only.
+    const work = `${alias}w`;
+    c.where.push(`EXISTS (SELECT 1 FROM Moment AS ${work} WHERE ${work}."id" = ${alias}."momentId" AND ` +
+      (me === null ? `${work}."isVerified" = 1)` : `(${work}."isVerified" = 1 OR ${work}."userId" = ?))`));
     if (me !== null) c.params.push(me);
   }
 }
@@ -96,7 +105,7 @@ function likeContains(pattern: string): { sql: string; param: string } | null {
 }
 
 function subquery(env: CompileEnv, value: Record<string, unknown>): { sql: string; params: unknown[] } {
-  if (env.depth >= MAX_DEPTH) fail(Code.badRequest, '子查询嵌套过深');
+  if (env.depth >= env.limits.maxSubqueryDepth) fail(Code.badRequest, `子查询最多嵌套 ${env.limits.maxSubqueryDepth} 层`);
   const from = value.from;
   if (typeof from !== 'string') return fail(Code.badRequest, '子查询需要 from');
   const inner = value[from];
@@ -106,11 +115,10 @@ function subquery(env: CompileEnv, value: Record<string, unknown>): { sql: strin
   }
   const c = compileObject({ ...env, depth: env.depth + 1 }, from, inner, env.nextAlias(), true);
   if (c === null) return { sql: '(SELECT NULL WHERE 0)', params: [] };
-  if (c.select?.length !== 1 || c.select[0]?.column === undefined) {
-    fail(Code.badRequest, '子查询的 @column 应为一列');
-  }
+  const column = c.select?.length === 1 ? c.select[0] : undefined;
+  if (column?.column === undefined) return fail(Code.badRequest, '子查询的 @column 应为一列');
   const where = c.where.length ? ` WHERE ${c.where.join(' AND ')}` : '';
-  return { sql: `(SELECT ${c.select![0]!.sql} FROM ${quote(c.table.name)} AS ${c.alias}${where})`, params: c.params };
+  return { sql: `(SELECT ${column.sql} FROM ${quote(c.table.name)} AS ${c.alias}${where})`, params: c.params };
 }
 
 /**
@@ -166,7 +174,7 @@ export function compileObject(
     } else if (op === '{}' || op === '{}@' || op === '!{}' || op === '!{}@') {
       const not = op.startsWith('!') ? 'NOT ' : '';
       if (Array.isArray(value)) {
-        if (value.length > MAX_IN) fail(Code.badArgument, `${what} 的列表过长`);
+        if (value.length > env.limits.maxInList) fail(Code.badArgument, `${what} 的列表最多 ${env.limits.maxInList} 项`);
         if (value.length === 0) {
           if (!not) return null;
           continue;
@@ -189,7 +197,7 @@ export function compileObject(
     } else if (op === '<>') {
       if (column.type !== 'array') fail(Code.badArgument, `${what} 不是数组列`);
       const wanted = Array.isArray(value) ? value : [value];
-      if (wanted.length > MAX_IN) fail(Code.badArgument, `${what} 的列表过长`);
+      if (wanted.length > env.limits.maxInList) fail(Code.badArgument, `${what} 的列表最多 ${env.limits.maxInList} 项`);
       for (const item of wanted) {
         const v = toColumnValue(column, item, what);
         if (table.name === 'Moment' && name === 'tagList') {
@@ -200,8 +208,8 @@ export function compileObject(
         c.params.push(v);
       }
     } else if (op === '@') {
-      if (typeof value !== 'string') fail(Code.badArgument, `${key} 应为引用路径`);
-      const ref = env.resolve(value as string);
+      if (typeof value !== 'string') return fail(Code.badArgument, `${key} 应为引用路径`);
+      const ref = env.resolve(value);
       if (ref === undefined) return null;
       if ('sql' in ref) {
         c.where.push(`${col} = ${ref.sql}`);
@@ -214,6 +222,10 @@ export function compileObject(
       fail(Code.badRequest, `${key} 只能用于 /put`);
     }
   }
-  if (orderValue !== undefined) c.order = parseOrder(table, alias, orderValue, c.select);
+  if (orderValue !== undefined) {
+    // Sorting by a column no index holds would sort the whole table for every page.
+    const sortable = (column: string) => isIndexed(env.db, table.name, column);
+    c.order = parseOrder(table, alias, orderValue, c.select, sortable);
+  }
   return c;
 }

@@ -5,7 +5,6 @@
  */
 import type { Db } from '../db/open.ts';
 import { Code, fail } from './errors.ts';
-import { toInteger } from './values.ts';
 
 export interface FunctionCall {
   name: 'countArray' | 'getCurrentUser' | 'visitCountAdd';
@@ -30,8 +29,6 @@ export interface FunctionEnv {
   db: Db;
   /** The logged-in member's public record, or null. */
   currentUser: () => Record<string, unknown> | null;
-  /** Whether side effects are allowed (a /get, not a /head). */
-  mayWrite: boolean;
 }
 
 /** `source` holds the values the arguments name: the full record, or the body's plain values. */
@@ -46,15 +43,8 @@ export function callFunction(env: FunctionEnv, call: FunctionCall, source: Recor
     }
     case 'getCurrentUser':
       return env.currentUser();
-    case 'visitCountAdd': {
-      if (!env.mayWrite) return fail(Code.refused, 'visitCountAdd 只能用于 /get');
-      const value = arg(0);
-      if (value === undefined || value === null) return null;
-      const id = toInteger(value, call.args[0] as string);
-      const row = env.db
-        .prepare('UPDATE User SET visitCount = visitCount + 1 WHERE id = ? AND isVerified = 1 RETURNING visitCount')
-        .get(id) as { visitCount: number } | undefined;
-      return row ? row.visitCount : null;
-    }
+    case 'visitCountAdd':
+      // A write: the top level of a /get hands it to the writer (see read.ts and visits.ts).
+      return fail(Code.badRequest, 'visitCountAdd 只能写在 /get 的最外层');
   }
 }

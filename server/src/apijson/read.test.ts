@@ -156,6 +156,24 @@ describe('likes', () => {
     expect(found.Praise).toMatchObject({ userId: U.bob.id, momentId: M.alicePhotos });
   });
 
+  it('shows the likes of a work waiting for review to its author only', async () => {
+    server.db.prepare('INSERT INTO Praise (userId, momentId) VALUES (?, ?)').run(U.carol.id, M.bobPending);
+    try {
+      const count = async (member?: FixtureMember) => (await ask('/head', { Praise: { momentId: M.bobPending } }, member)).Praise.count;
+      expect([await count(), await count('alice'), await count('carol'), await count('bob')]).toEqual([0, 0, 0, 1]);
+      const list = async (member?: FixtureMember) =>
+        (await ask('/get', { '[]': { Praise: { userId: U.carol.id, '@order': 'date-' } } }, member))['[]'].map((item: { Praise: { momentId: number } }) => item.Praise.momentId);
+      expect(await list('alice')).toEqual([M.alicePhotos]);
+      expect(await list('bob')).toEqual([M.bobPending, M.alicePhotos]);
+      // Nor through a sub-query: who liked it stays hidden.
+      const likers = { '[]': { User: { 'id{}': { from: 'Praise', Praise: { momentId: M.bobPending, '@column': 'userId' } } } } };
+      expect(ids(await ask('/get', likers, 'alice'), 'User')).toEqual([]);
+      expect(ids(await ask('/get', likers, 'bob'), 'User')).toEqual([U.carol.id]);
+    } finally {
+      server.db.prepare('DELETE FROM Praise WHERE momentId = ?').run(M.bobPending);
+    }
+  });
+
   it('lists the likes a member\'s works received, newest first', async () => {
     const answer = await ask('/get', {
       '[]': {

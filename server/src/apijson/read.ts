@@ -5,21 +5,35 @@
  */
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
+import { leadsIndex } from '../db/indexes.ts';
 import type { TableDef } from '../db/schema.ts';
 import { quote, requireColumn } from './columns.ts';
 import { compileObject, tableOf, type CompileEnv, type Compiled, type Resolver, type Viewer } from './compile.ts';
 import { Code, fail } from './errors.ts';
 import { callFunction, parseCall, type FunctionEnv } from './functions.ts';
+import type { ReadLimits } from './limits.ts';
 import { isPlainObject, onlyKeys, parseArray, toInteger } from './values.ts';
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
 const MAX_TABLES = 8;
-/** Deeper pages would make every such request walk this many rows first. */
-const MAX_OFFSET = 100_000;
+/** The SQL function that ends a statement whose read ran out of time. */
+export const BUDGET = 'budget';
 
 export interface ReadEnv extends FunctionEnv {
   viewer: Viewer;
+  limits: ReadLimits;
+}
+
+/** A visit that a /get asks to add (`visitCountAdd`): the writer adds it and answers under `key`. */
+export interface VisitRequest {
+  key: string;
+  userId: number;
+}
+
+export interface GetAnswer {
+  answer: Row;
+  visit?: VisitRequest;
 }
 
 type Row = Record<string, unknown>;
@@ -104,9 +118,15 @@ function orderBy(c: Compiled): string {
   return ` ORDER BY ${order.join(', ')}`;
 }
 
+/**
+ * The conditions of a statement over these parts, and last the time budget: `budget()` (defined on
+ * each read connection, see read-worker.ts) stops the statement once the read's time is spent. It
+ * names a column of every part, so that it runs for each row the statement makes, after the
+ * conditions that drop a row.
+ */
 function whereOf(parts: Compiled[]): { sql: string; params: unknown[] } {
-  const where = parts.flatMap((c) => c.where);
-  return { sql: where.length ? ` WHERE ${where.join(' AND ')}` : '', params: parts.flatMap((c) => c.params) };
+  const where = [...parts.flatMap((c) => c.where), `${BUDGET}(${parts.map((c) => `${c.alias}."id"`).join(', ')})`];
+  return { sql: ` WHERE ${where.join(' AND ')}`, params: parts.flatMap((c) => c.params) };
 }
 
 function applyFunctions(env: ReadEnv, c: Compiled, full: Row, out: Row): void {
@@ -114,6 +134,45 @@ function applyFunctions(env: ReadEnv, c: Compiled, full: Row, out: Row): void {
     const value = callFunction(env, call, full);
     if (value !== null && value !== undefined) out[key] = value;
   }
+}
+
+/**
+ * The tables that `join` joins to the list's first one, after the checks that bound what the list
+ * may cost: how joins may multiply rows, how many tables are read per item and how they are found,
+ * and that only the first table orders the list.
+ */
+function joinedTables(env: ReadEnv, tables: [string, Row][], join: string | undefined): Set<string> {
+  const { db, limits } = env;
+  const joinedNames = new Set<string>();
+  let fanOut = 0;
+  for (const entry of join ? join.split(',') : []) {
+    const m = /^&\/([A-Z][A-Za-z]*)\/([A-Za-z][A-Za-z0-9_]*)@$/.exec(entry.trim());
+    const [, vice = '', key = ''] = m ?? [];
+    const viceObj = tables.find(([name], i) => name === vice && i > 0)?.[1];
+    if (!m || !viceObj) return fail(Code.badRequest, `不支持的 join ${entry}`);
+    const path = viceObj[`${key}@`];
+    if (typeof path !== 'string') return fail(Code.badRequest, `join 的 ${vice} 需要 ${key}@`);
+    // Records pair through an id on one side, so a join gives at most one row per record of
+    // the larger table; pairing two shared columns (author with author) would multiply them.
+    if (key !== 'id' && path.split('/').pop() !== 'id') fail(Code.badRequest, `join 的 ${vice} 应按 id 配对`);
+    if (key !== 'id') {
+      // One record to many: each such join multiplies the rows of the ones before it.
+      if (++fanOut > limits.maxFanOutJoins) fail(Code.tooCostly, `一个列表最多 ${limits.maxFanOutJoins} 个一对多的 join`);
+      if (!leadsIndex(db, vice, key)) fail(Code.tooCostly, `join 的 ${vice}.${key} 没有索引`);
+    }
+    joinedNames.add(vice);
+  }
+  const itemTables = tables.slice(1).filter(([name]) => !joinedNames.has(name));
+  if (itemTables.length > limits.maxItemTables) fail(Code.tooCostly, `列表的每一项最多另查 ${limits.maxItemTables} 个表`);
+  for (const [name, value] of itemTables) {
+    // Read once per item: each must be found through an index by a reference to the item.
+    const found = Object.keys(value).some((key) => /^[A-Za-z][A-Za-z0-9_]*@$/.test(key) && leadsIndex(db, name, key.slice(0, -1)));
+    if (!found) fail(Code.tooCostly, `列表中的 ${name} 需要按有索引的列引用本项（如 id@）`);
+  }
+  for (const [name, value] of tables.slice(1)) {
+    if ('@order' in value) fail(Code.tooCostly, `列表按第一个表排序，${name} 不能有 @order`);
+  }
+  return joinedNames;
 }
 
 class Reader {
@@ -126,7 +185,8 @@ class Reader {
   ) {}
 
   private compileEnv(resolve: Resolver): CompileEnv {
-    return { db: this.env.db, viewer: this.env.viewer, resolve, depth: 0, nextAlias: () => `s${this.aliasCount++}` };
+    const { db, viewer, limits } = this.env;
+    return { db, viewer, limits, resolve, depth: 0, nextAlias: () => `s${this.aliasCount++}` };
   }
 
   /** Paths: "/T/col" within the current item (or body), "T/col" and "[]/T/col" from the body or item. */
@@ -194,33 +254,22 @@ class Reader {
       else if (key === 'count') count = toInteger(value, 'count') || DEFAULT_PAGE_SIZE;
       else if (key === 'query') query = toInteger(value, 'query');
       else if (key === 'join') {
-        if (typeof value !== 'string') fail(Code.badArgument, 'join 应为文本');
-        join = value as string;
+        if (typeof value !== 'string') return fail(Code.badArgument, 'join 应为文本');
+        join = value;
       } else if (/^[A-Z]/.test(key)) {
         tableOf(key);
-        if (!isPlainObject(value)) fail(Code.badArgument, `${key} 应为对象`);
-        tables.push([key, value as Row]);
+        if (!isPlainObject(value)) return fail(Code.badArgument, `${key} 应为对象`);
+        tables.push([key, value]);
       } else fail(Code.badRequest, `列表中不支持 ${key}`);
     }
-    if (page < 0 || page * count > MAX_OFFSET) fail(Code.badArgument, 'page 超出范围');
+    const { limits } = this.env;
+    if (page < 0 || page * count > limits.maxOffset) fail(Code.badArgument, 'page 超出范围');
     if (count < 1 || count > MAX_PAGE_SIZE) fail(Code.badArgument, `count 应在 1 到 ${MAX_PAGE_SIZE} 之间`);
     if (![0, 1, 2].includes(query)) fail(Code.badArgument, 'query 只能是 0、1 或 2');
     if (tables.length === 0) fail(Code.badRequest, '列表中没有表');
     if (tables.length > MAX_TABLES) fail(Code.badRequest, '列表中的表过多');
 
-    const joinedNames = new Set<string>();
-    for (const entry of join ? join.split(',') : []) {
-      const m = /^&\/([A-Z][A-Za-z]*)\/([A-Za-z][A-Za-z0-9_]*)@$/.exec(entry.trim());
-      if (!m) fail(Code.badRequest, `不支持的 join ${entry}`);
-      const [, vice, key] = m as unknown as [string, string, string];
-      const viceObj = tables.find(([name], i) => name === vice && i > 0)?.[1];
-      const path = viceObj?.[`${key}@`];
-      if (typeof path !== 'string') return fail(Code.badRequest, `join 的 ${vice} 需要 ${key}@`);
-      // Records pair through an id on one side, so a join gives at most one row per record of
-      // the larger table; pairing two shared columns (author with author) would multiply them.
-      if (key !== 'id' && path.split('/').pop() !== 'id') fail(Code.badRequest, `join 的 ${vice} 应按 id 配对`);
-      joinedNames.add(vice);
-    }
+    const joinedNames = joinedTables(this.env, tables, join);
 
     // The main table and the tables joined to it run as one query; the others once per item.
     const [mainName, mainObj] = tables[0]!;
@@ -250,8 +299,8 @@ class Reader {
     if (query === 1 || empty) return undefined;
 
     const select = selectList(parts);
-    const order = orderBy(main!) + parts.slice(1).flatMap((c) => c.order).map((o) => `, ${o}`).join('');
-    const sql = `SELECT ${select.sql} FROM ${from}${where.sql}${order} LIMIT ? OFFSET ?`;
+    if (!main) return undefined;
+    const sql = `SELECT ${select.sql} FROM ${from}${where.sql}${orderBy(main)} LIMIT ? OFFSET ?`;
     const rows = prepare(this.env.db, sql).all(...where.params, count, page * count) as Row[];
     const items: Row[] = [];
     for (const row of rows) {
@@ -282,39 +331,49 @@ class Reader {
   }
 
   /** /get: every top-level key in order. */
-  get(): Row {
+  get(): GetAnswer {
     const out: Row = {};
     const values: Row = {};
+    let visit: VisitRequest | undefined;
     let visits = 0;
     const wantTotal = Object.values(this.body).some((v) => typeof v === 'string' && v.includes('[]/total'));
     for (const [key, value] of Object.entries(this.body)) {
       if (key === 'tag') continue;
       if (key === '[]') {
-        if (!isPlainObject(value)) fail(Code.badArgument, '[] 应为对象');
-        const items = this.list(value as Row, wantTotal);
+        if (!isPlainObject(value)) return fail(Code.badArgument, '[] 应为对象');
+        const items = this.list(value, wantTotal);
         if (items) out['[]'] = items;
       } else if (/^[A-Z]/.test(key)) {
-        if (!isPlainObject(value)) fail(Code.badArgument, `${key} 应为对象`);
-        const record = this.single(key, value as Row);
+        if (!isPlainObject(value)) return fail(Code.badArgument, `${key} 应为对象`);
+        const record = this.single(key, value);
         if (record) out[key] = record;
       } else if (key.endsWith('()')) {
         const call = parseCall(value);
-        if (call.name === 'visitCountAdd' && visits++ > 0) fail(Code.badRequest, '一个请求只能调用一次 visitCountAdd');
+        const name = key.slice(0, -2);
+        if (call.name === 'visitCountAdd') {
+          if (visits++ > 0) fail(Code.badRequest, '一个请求只能调用一次 visitCountAdd');
+          const target = values[call.args[0]!];
+          if (target === undefined || target === null) continue;
+          // Its place in the answer is kept; the writer fills it in or leaves it out.
+          visit = { key: name, userId: toInteger(target, call.args[0]!) };
+          out[name] = null;
+          continue;
+        }
         const result = callFunction(this.env, call, values);
-        if (result !== null && result !== undefined) out[key.slice(0, -2)] = result;
+        if (result !== null && result !== undefined) out[name] = result;
       } else if (key.endsWith('@')) {
-        if (typeof value !== 'string') fail(Code.badArgument, `${key} 应为引用路径`);
-        const ref = this.resolver(null)(value as string);
+        if (typeof value !== 'string') return fail(Code.badArgument, `${key} 应为引用路径`);
+        const ref = this.resolver(null)(value);
         if (ref && 'value' in ref && ref.value !== undefined) out[key.slice(0, -1)] = ref.value;
       } else if (/^[a-z][A-Za-z0-9_]*$/.test(key) && !isPlainObject(value)) {
         values[key] = value; // an argument for a top-level computed field
       } else fail(Code.badRequest, `无法识别的键 ${key}`);
     }
-    return out;
+    return visit ? { answer: out, visit } : { answer: out };
   }
 }
 
-export function readGet(env: ReadEnv, body: Row): Row {
+export function readGet(env: ReadEnv, body: Row): GetAnswer {
   const tag = body.tag;
   if (tag !== undefined && (typeof tag !== 'string' || !isPlainObject(body[tag]))) {
     fail(Code.refused, `未知的 tag ${String(tag)}`);
@@ -329,8 +388,8 @@ export function readHead(env: ReadEnv, body: Row): Row {
   for (const [key, value] of Object.entries(body)) {
     if (key === 'tag') continue;
     if (!/^[A-Z]/.test(key)) fail(Code.badRequest, `/head 不支持 ${key}`);
-    if (!isPlainObject(value)) fail(Code.badArgument, `${key} 应为对象`);
-    out[key] = { code: Code.ok, msg: 'success', count: reader.count(key, value as Row) };
+    if (!isPlainObject(value)) return fail(Code.badArgument, `${key} 应为对象`);
+    out[key] = { code: Code.ok, msg: 'success', count: reader.count(key, value) };
   }
   return out;
 }

@@ -1,40 +1,54 @@
 /** The request-language endpoints: /get, /head, /gets, /post, /put, /delete. */
-import type { ApiContext, ApiHandler, Row } from '../http/context.ts';
-import { TABLES } from '../db/schema.ts';
+import { JsonAnswer, type ApiHandler, type Row } from '../http/context.ts';
 import { Code, fail } from './errors.ts';
-import { publicRecord, readGet, readGets, readHead, type ReadEnv } from './read.ts';
+import type { WriteLimits } from './limits.ts';
+import type { ReadPool } from './read-pool.ts';
+import type { ReadTask } from './read-task.ts';
+import type { VisitCounter } from './visits.ts';
 import { write } from './write.ts';
-import { isPlainObject } from './values.ts';
+import { isPlainObject, nestsWithin } from './values.ts';
 
-function readEnv(ctx: ApiContext, mayWrite: boolean): ReadEnv {
-  const { db } = ctx;
-  const userId = ctx.session?.userId ?? null;
-  return {
-    db,
-    viewer: { userId },
-    mayWrite,
-    currentUser: () => {
-      if (userId === null) return null;
-      const row = db.prepare('SELECT * FROM User WHERE id = ?').get(userId) as Row | undefined;
-      return row ? publicRecord(TABLES.User!, row) : null;
-    },
-  };
+/** Far deeper than any request the language allows (sub-queries nest three deep). */
+const MAX_NESTING = 32;
+
+export interface RequestDeps {
+  /** Runs reads apart from the event loop. */
+  reads: ReadPool;
+  visits: VisitCounter;
+  writeLimits: WriteLimits;
 }
 
 export function requestBody(body: unknown): Row {
   if (!isPlainObject(body)) return fail(Code.badRequest, '请求体应为 JSON 对象');
+  if (!nestsWithin(body, MAX_NESTING)) fail(Code.badRequest, `请求体嵌套超过 ${MAX_NESTING} 层`);
   return body;
 }
 
-export function registerRequestRoutes(route: (path: string, handler: ApiHandler) => void, passwordChange: ApiHandler): void {
-  route('/get', (ctx, body) => ctx.db.transaction(() => readGet(readEnv(ctx, true), body))());
-  route('/head', (ctx, body) => ctx.db.transaction(() => readHead(readEnv(ctx, false), body))());
-  route('/gets', (ctx, body) => readGets(readEnv(ctx, false), body));
+export function registerRequestRoutes(
+  route: (path: string, handler: ApiHandler) => void,
+  passwordChange: ApiHandler,
+  deps: RequestDeps,
+): void {
+  const read = (kind: ReadTask['kind']): ApiHandler => async (ctx, body) => {
+    const userId = ctx.session?.userId ?? null;
+    const { json, visit } = await deps.reads.run({ kind, body, userId });
+    if (!visit) return new JsonAnswer(json);
+    // The one write a read may ask for, on the main connection.
+    const answer = JSON.parse(json) as Row;
+    const viewer = userId === null ? `address ${ctx.ip}` : `member ${userId}`;
+    const count = ctx.db.transaction(() => deps.visits.add(ctx.db, viewer, visit.userId))();
+    return Object.fromEntries(
+      Object.entries(answer).flatMap(([key, value]) => (key !== visit.key ? [[key, value]] : count === null ? [] : [[key, count]])),
+    );
+  };
+  route('/get', read('get'));
+  route('/head', read('head'));
+  route('/gets', read('gets'));
   for (const method of ['post', 'put', 'delete'] as const) {
     route(`/${method}`, (ctx, body) => {
       // The password is hashed before its transaction, so it has a route of its own.
       if (method === 'put' && body.tag === 'Privacy') return passwordChange(ctx, body);
-      const env = { db: ctx.db, userId: ctx.session?.userId ?? null, words: ctx.words };
+      const env = { db: ctx.db, userId: ctx.session?.userId ?? null, words: ctx.words, limits: deps.writeLimits };
       return ctx.db.transaction(() => write(env, method, body))();
     });
   }

@@ -46,3 +46,15 @@ export function onlyKeys(obj: Record<string, unknown>, allowed: readonly string[
     if (!allowed.includes(key)) fail(Code.refused, `${what} 不允许 ${key}`);
   }
 }
+
+/** Whether arrays and objects nest at most `max` deep (walked without recursion). */
+export function nestsWithin(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let next = stack.pop(); next; next = stack.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth >= max) return false;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return true;
+}

@@ -122,6 +122,46 @@ describe('writes the app sends', () => {
     expect(row('SELECT visitCount FROM User WHERE id = ?', U.alice.id)?.visitCount).toBe(1);
   });
 
+  it('counts a viewer once per member page within the window: by member, or by address when anonymous', async () => {
+    const visit = (member?: FixtureMember, id: number = U.alice.id) =>
+      send('/get', { userId: id, 'visitAdd()': 'visitCountAdd(userId)' }, member);
+    const visits = () => row('SELECT visitCount FROM User WHERE id = ?', U.alice.id)?.visitCount;
+    for (let i = 0; i < 20; i++) await visit();
+    expect(visits()).toBe(1);
+    expect((await visit('bob')).visitAdd).toBe(2);
+    expect((await visit('bob')).visitAdd).toBe(2);
+    expect((await visit('carol')).visitAdd).toBe(3);
+    // Another member's page is counted apart; a closed account's page gets no visit and no key.
+    expect((await visit('bob', U.bob.id)).visitAdd).toBe(1);
+    expect(await visit('bob', U.dave.id)).toEqual({ code: 200, msg: 'success' });
+    expect(visits()).toBe(3);
+  });
+
+  it('limits feedback per member, refusing past the limit without writing', async () => {
+    const cookie = await server.login('bob');
+    const feedback = async () => (await server.post('/post', { Feedback: { content: '建议' }, tag: 'Feedback' }, { cookie })).body;
+    for (let i = 0; i < 5; i++) expect((await feedback()).code).toBe(200);
+    expect(await feedback()).toMatchObject({ code: 429, msg: expect.any(String) });
+    expect(row('SELECT count(*) AS n FROM Feedback WHERE userId = ?', U.bob.id)?.n).toBe(5);
+    // Others are not held back by bob's feedback.
+    expect((await send('/post', { Feedback: { content: '建议' }, tag: 'Feedback' }, 'carol')).code).toBe(200);
+  });
+
+  it('answers a full disk with a clear refusal, logs it, and writes nothing', async () => {
+    const cookie = await server.login('bob');
+    const before = snapshot();
+    const pages = (server.db.pragma('page_count', { simple: true }) as number);
+    server.db.pragma(`max_page_count = ${pages}`);
+    try {
+      const res = await server.post('/post', { Feedback: { content: '长'.repeat(1900) }, tag: 'Feedback' }, { cookie });
+      expect(res.body).toEqual({ code: 507, msg: expect.stringContaining('存储空间已满'), errmsg: expect.any(String) });
+    } finally {
+      server.db.pragma('max_page_count = 1073741823');
+    }
+    expect(snapshot()).toBe(before);
+    expect(server.logLines.some((line) => line.startsWith('storage full'))).toBe(true);
+  });
+
   it('closes the member\'s own account: its session then answers 102 but may log out', async () => {
     const cookie = await server.login('bob');
     const closed = await server.post('/put', { User: { id: U.bob.id, isVerified: 0 }, tag: 'User' }, { cookie });

@@ -7,6 +7,7 @@ import type { Db } from '../db/open.ts';
 import { TABLES, type TableDef } from '../db/schema.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { Code, fail } from './errors.ts';
+import type { WriteLimits } from './limits.ts';
 import { publicRecord } from './read.ts';
 import { isPlainObject, onlyKeys, parseArray, toInteger, toText } from './values.ts';
 
@@ -17,6 +18,7 @@ export interface WriteEnv {
   /** The logged-in member, or null. */
   userId: number | null;
   words: WordFilter;
+  limits: WriteLimits;
 }
 
 type Method = 'post' | 'put' | 'delete';
@@ -24,6 +26,8 @@ type Form = (env: WriteEnv, obj: Row, me: number) => Row;
 
 const MAX_TEXT = 2000;
 
+function text(obj: Row, key: string, max: number, required: true): string;
+function text(obj: Row, key: string, max: number, required?: false): string | undefined;
 function text(obj: Row, key: string, max: number, required = false): string | undefined {
   const value = obj[key];
   if (value === undefined || value === null) {
@@ -36,13 +40,15 @@ function text(obj: Row, key: string, max: number, required = false): string | un
   return s;
 }
 
+function integer(obj: Row, key: string, required: true): number;
+function integer(obj: Row, key: string, required?: false): number | undefined;
 function integer(obj: Row, key: string, required = false): number | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return required ? fail(Code.badArgument, `缺少 ${key}`) : undefined;
   return toInteger(value, key);
 }
 
-function oneOf(value: number | undefined, allowed: number[], key: string): number | undefined {
+function oneOf<T extends number | undefined>(value: T, allowed: number[], key: string): T {
   if (value !== undefined && !allowed.includes(value)) fail(Code.badArgument, `${key} 只能是 ${allowed.join('、')}`);
   return value;
 }
@@ -97,14 +103,14 @@ const postForms: Record<string, Form> = {
   Moment(env, obj, me) {
     onlyKeys(obj, ['userId', 'content', 'isVideo', 'tagList', 'mediaList', 'birdsDesc', 'pos', 'videoCover', 'collectId'], 'Moment');
     sameMember(obj.userId, me, 'userId');
-    const isVideo = oneOf(integer(obj, 'isVideo', true), [0, 1], 'isVideo')!;
-    const content = text(obj, 'content', MAX_TEXT, true)!;
+    const isVideo = oneOf(integer(obj, 'isVideo', true), [0, 1], 'isVideo');
+    const content = text(obj, 'content', MAX_TEXT, true);
     const mediaList = urlList(obj, 'mediaList', 1, isVideo ? 1 : 20);
     const tagsValue = obj.tagList;
     if (!Array.isArray(tagsValue) || tagsValue.length < 1 || tagsValue.length > 10) {
       fail(Code.badArgument, 'tagList 应有 1 到 10 个标签');
     }
-    const tagList = [...new Set((tagsValue as unknown[]).map((t) => toText(t, 'tagList').trim()))];
+    const tagList = [...new Set(tagsValue.map((t) => toText(t, 'tagList').trim()))];
     if (tagList.some((t) => t === '' || t.length > 30)) fail(Code.badArgument, 'tagList 的标签应为 1 到 30 个字');
     const videoCover = isVideo ? url(obj.videoCover ?? '', 'videoCover') : '';
     const birdsDesc = text(obj, 'birdsDesc', MAX_TEXT) ?? '';
@@ -127,8 +133,8 @@ const postForms: Record<string, Form> = {
   Comment(env, obj, me) {
     onlyKeys(obj, ['userId', 'momentId', 'content', 'toId', 'toNickname'], 'Comment');
     sameMember(obj.userId, me, 'userId');
-    const momentId = integer(obj, 'momentId', true)!;
-    const content = text(obj, 'content', 1000, true)!;
+    const momentId = integer(obj, 'momentId', true);
+    const content = text(obj, 'content', 1000, true);
     const toNickname = text(obj, 'toNickname', 60) ?? '';
     visibleMoment(env, momentId, me);
     let toId = integer(obj, 'toId') ?? 0;
@@ -148,7 +154,7 @@ const postForms: Record<string, Form> = {
   Praise(env, obj, me) {
     onlyKeys(obj, ['userId', 'momentId'], 'Praise');
     sameMember(obj.userId, me, 'userId');
-    const momentId = integer(obj, 'momentId', true)!;
+    const momentId = integer(obj, 'momentId', true);
     visibleMoment(env, momentId, me);
     if (env.db.prepare('SELECT 1 FROM Praise WHERE momentId = ? AND userId = ?').get(momentId, me)) {
       fail(Code.conflict, '已经赞过了');
@@ -158,7 +164,12 @@ const postForms: Record<string, Form> = {
 
   Feedback(env, obj, me) {
     onlyKeys(obj, ['content', 'pictureList'], 'Feedback');
-    const content = text(obj, 'content', MAX_TEXT, true)!;
+    const { feedbackMax, feedbackWindowS } = env.limits;
+    const recent = env.db
+      .prepare(`SELECT count(*) AS n FROM Feedback WHERE userId = ? AND date > strftime('%Y-%m-%d %H:%M:%f', 'now', 'localtime', ?)`)
+      .get(me, `-${feedbackWindowS} seconds`) as { n: number };
+    if (recent.n >= feedbackMax) fail(Code.tooMany, '反馈提交过于频繁，请稍后再试');
+    const content = text(obj, 'content', MAX_TEXT, true);
     const pictureList = urlList(obj, 'pictureList', 0, 9);
     return written(insert(env.db, TABLES.Feedback!, { userId: me, content, pictureList: JSON.stringify(pictureList) }));
   },
@@ -166,7 +177,7 @@ const postForms: Record<string, Form> = {
   Block(env, obj, me) {
     onlyKeys(obj, ['userId', 'block_userId'], 'Block');
     sameMember(obj.userId, me, 'userId');
-    const blocked = integer(obj, 'block_userId', true)!;
+    const blocked = integer(obj, 'block_userId', true);
     if (blocked === me) fail(Code.badArgument, '不能拉黑自己');
     if (!find(env.db, TABLES.User!, blocked)) fail(Code.notFound, '用户不存在');
     const existing = env.db.prepare('SELECT * FROM Block WHERE userId = ? AND block_userId = ?').get(me, blocked) as Row | undefined;
@@ -176,7 +187,7 @@ const postForms: Record<string, Form> = {
 };
 
 function ownRecordId(obj: Row, me: number, what: string): number {
-  const id = integer(obj, 'id', true)!;
+  const id = integer(obj, 'id', true);
   if (id !== me) fail(Code.denied, `只能修改自己的${what}`);
   return id;
 }
@@ -266,7 +277,7 @@ const deleteForms: Record<string, string> = { Moment: 'userId', Praise: 'userId'
 function remove(env: WriteEnv, tableName: string, obj: Row, me: number): Row {
   onlyKeys(obj, ['id'], tableName);
   const table = TABLES[tableName]!;
-  const id = integer(obj, 'id', true)!;
+  const id = integer(obj, 'id', true);
   const row = find(env.db, table, id);
   if (!row) return fail(Code.notFound, '记录不存在');
   if (row[deleteForms[tableName]!] !== me) fail(Code.denied, '只能删除自己的记录');

@@ -110,6 +110,7 @@ CREATE TABLE IF NOT EXISTS User (
   contactIdList TEXT NOT NULL DEFAULT '[]'
 );
 CREATE INDEX IF NOT EXISTS User_isGood ON User(isGood, isVerified);
+CREATE INDEX IF NOT EXISTS User_date ON User(date);
 
 CREATE TABLE IF NOT EXISTS Privacy (
   id INTEGER PRIMARY KEY REFERENCES User(id) ON DELETE CASCADE,
@@ -160,6 +161,8 @@ CREATE TABLE IF NOT EXISTS Praise (
   UNIQUE (momentId, userId)
 );
 CREATE INDEX IF NOT EXISTS Praise_user ON Praise(userId, momentId);
+-- The likes of a set of works, newest first.
+CREATE INDEX IF NOT EXISTS Praise_moment_date ON Praise(momentId, date);
 
 CREATE TABLE IF NOT EXISTS Comment (
   id INTEGER PRIMARY KEY,
@@ -185,12 +188,14 @@ CREATE TABLE IF NOT EXISTS Collect (
   limitTime INTEGER NOT NULL DEFAULT 0,
   pictureList TEXT NOT NULL DEFAULT '[]'
 );
+CREATE INDEX IF NOT EXISTS Collect_status ON Collect(status, date);
 
 CREATE TABLE IF NOT EXISTS Tags (
   id INTEGER PRIMARY KEY,
   date TEXT NOT NULL DEFAULT ${NOW},
   tag TEXT NOT NULL UNIQUE
 );
+CREATE INDEX IF NOT EXISTS Tags_date ON Tags(date);
 
 CREATE TABLE IF NOT EXISTS Message (
   id INTEGER PRIMARY KEY,
@@ -199,6 +204,7 @@ CREATE TABLE IF NOT EXISTS Message (
   title TEXT NOT NULL DEFAULT '',
   content TEXT NOT NULL DEFAULT ''
 );
+CREATE INDEX IF NOT EXISTS Message_date ON Message(date);
 
 CREATE TABLE IF NOT EXISTS Feedback (
   id INTEGER PRIMARY KEY,
@@ -207,6 +213,7 @@ CREATE TABLE IF NOT EXISTS Feedback (
   content TEXT NOT NULL DEFAULT '',
   pictureList TEXT NOT NULL DEFAULT '[]'
 );
+CREATE INDEX IF NOT EXISTS Feedback_user ON Feedback(userId, date);
 
 CREATE TABLE IF NOT EXISTS Block (
   id INTEGER PRIMARY KEY,
@@ -215,6 +222,7 @@ CREATE TABLE IF NOT EXISTS Block (
   block_userId INTEGER NOT NULL REFERENCES User(id) ON DELETE CASCADE,
   UNIQUE (userId, block_userId)
 );
+CREATE INDEX IF NOT EXISTS Block_user_date ON Block(userId, date);
 
 -- Internal tables: never reachable through the request language.
 CREATE TABLE IF NOT EXISTS _Session (

@@ -13,7 +13,11 @@ describe('bad input gets a clear code, never a crash', () => {
     ['a JSON array', '/get', '[1,2]', 400],
     ['a JSON text', '/get', '"User"', 400],
     ['a __proto__ key', '/get', '{"__proto__":{"x":1}}', 400],
-    ['arrays nested too deep for the parser', '/get', '['.repeat(400000) + ']'.repeat(400000), 400],
+    ['arrays nested deep', '/get', '['.repeat(30000) + ']'.repeat(30000), 400],
+    ['arrays nested deep inside a condition', '/get', `{"User":{"id":${'['.repeat(30000)}${']'.repeat(30000)}}}`, 400],
+    ['objects nested deep inside a write', '/post', `{"Feedback":${'{"a":'.repeat(10000)}1${'}'.repeat(10000)},"tag":"Feedback"}`, 400],
+    ['the body null', '/get', 'null', 400],
+    ['a constructor.prototype key', '/get', '{"constructor":{"prototype":{"x":1}}}', 400],
     ['a number too large for an id', '/get', '{"User":{"id":12345678901234567890}}', 406],
     ['a NUL character in a text', '/get', '{"User":{"nickname$":"%\\u0000%"}}', 406],
     ['an unknown table', '/get', '{"Secret":{"id":1}}', 400],
@@ -30,7 +34,7 @@ describe('bad input gets a clear code, never a crash', () => {
     ['a text for an id', '/get', '{"User":{"id":"one"}}', 406],
     ['an object for a condition', '/get', '{"User":{"id":{"a":1}}}', 406],
     ['a number for a search text', '/get', '{"[]":{"Moment":{"content$":{"x":1}}}}', 406],
-    ['a search text too long', '/get', JSON.stringify({ '[]': { Moment: { 'content$': `%${'鸟'.repeat(60000)}%` } } }), 406],
+    ['a search text too long', '/get', JSON.stringify({ '[]': { Moment: { 'content$': `%${'鸟'.repeat(1001)}%` } } }), 406],
     ['a negative page', '/get', '{"[]":{"User":{},"page":-1}}', 406],
     ['a page too deep', '/get', '{"[]":{"User":{},"page":1001,"count":100}}', 406],
     ['a text page size', '/get', '{"[]":{"User":{},"count":"many"}}', 406],
@@ -56,22 +60,75 @@ describe('bad input gets a clear code, never a crash', () => {
     expect(res.body.msg).not.toBe('success');
   });
 
-  it('refuses a 10 MB body with 413 and keeps serving', async () => {
-    const huge = JSON.stringify({ User: { nickname: 'x'.repeat(10 * 1024 * 1024) } });
+  it.each([
+    ['10 MB', 10 * 1024 * 1024],
+    ['just over 64 KiB', 64 * 1024],
+  ])('refuses a body of %s with 413 and keeps serving', async (_name, size) => {
+    const huge = JSON.stringify({ User: { nickname: 'x'.repeat(size) } });
     const res = await server.post('/get', undefined, { raw: huge });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ code: 413, msg: '请求体过大', errmsg: '请求体过大' });
     expect((await server.post('/get', { User: { id: 1 } })).body.User.id).toBe(1);
   });
 
-  it('reads a body without content type as JSON, and an empty body as {}', async () => {
-    const res = await fetch(`${server.url}/get`, { method: 'POST', body: '{"User":{"id":2}}' });
-    expect(((await res.json()) as { User: { id: number } }).User.id).toBe(2);
+  it('reads only JSON bodies; an empty body reads as {}', async () => {
+    const asText = await fetch(`${server.url}/get`, { method: 'POST', body: '{"User":{"id":2}}' });
+    expect(await asText.json()).toMatchObject({ code: 400, msg: expect.stringContaining('application/json') });
+    const asForm = await fetch(`${server.url}/get`, { method: 'POST', body: new URLSearchParams({ User: '{"id":2}' }) });
+    expect(((await asForm.json()) as { code: number }).code).toBe(400);
     expect((await server.post('/logout')).body).toEqual({ code: 200, msg: 'success' });
+    const bare = await fetch(`${server.url}/logout`, { method: 'POST' });
+    expect(await bare.json()).toEqual({ code: 200, msg: 'success' });
   });
 
   it('has not lost a table to any of the bodies above', () => {
     expect(server.db.prepare('SELECT count(*) AS n FROM User').get()).toEqual({ n: 4 });
+  });
+});
+
+describe('a read that would cost too much is refused before it runs', () => {
+  const perItem = (tables: string[]) =>
+    Object.fromEntries(tables.map((t) => [t, { 'id@': '/Moment/userId', '@column': 'id' }]));
+  it.each([
+    ['three one-to-many joins through one id', {
+      '[]': {
+        User: { '@column': 'id' }, Moment: { 'userId@': '/User/id', '@column': 'id' },
+        Praise: { 'userId@': '/User/id', '@column': 'id', '@order': 'date-' }, Comment: { 'userId@': '/User/id', '@column': 'id' },
+        join: '&/Moment/userId@,&/Praise/userId@,&/Comment/userId@', page: 4999, count: 20,
+      },
+    }, 422, 'join'],
+    ['two one-to-many joins', {
+      '[]': { User: {}, Moment: { 'userId@': '/User/id' }, Comment: { 'userId@': '/User/id' }, join: '&/Moment/userId@,&/Comment/userId@' },
+    }, 422, 'join'],
+    ['a one-to-many join on a column no index leads', {
+      '[]': { Moment: {}, Comment: { 'toNickname@': '/Moment/id' }, join: '&/Comment/toNickname@' },
+    }, 422, '索引'],
+    ['unindexed lookups per list item', {
+      '[]': { Moment: {}, Comment: { 'content$': '%zzzz%' }, Praise: { 'date$': '%zz%' }, count: 100 },
+    }, 422, '引用'],
+    ['a per-item lookup by a column no index leads', {
+      '[]': { Moment: {}, Comment: { 'content@': '/Moment/content' } },
+    }, 422, '引用'],
+    ['five tables per list item', { '[]': { Moment: {}, ...perItem(['User', 'Comment', 'Praise', 'Collect', 'Tags']) } }, 422, '4'],
+    ['@order on a column without an index', { '[]': { Moment: { '@order': 'content-' }, page: 999, count: 100 } }, 422, 'content'],
+    ['@order on a single record by an unindexed column', { Comment: { '@order': 'toNickname' } }, 422, 'toNickname'],
+    ['@order on a table joined to the list', {
+      '[]': { Comment: { '@order': 'date-' }, Moment: { 'id@': '/Comment/momentId', '@order': 'date-' }, join: '&/Moment/id@' },
+    }, 422, '@order'],
+    ['a "{}" list past its length', { User: { 'id{}': Array.from({ length: 501 }, (_, i) => i) } }, 406, '500'],
+  ])('%s', async (_name, body, code, text) => {
+    const res = await server.post('/get', body);
+    expect(res.body).toMatchObject({ code, msg: expect.stringContaining(text) });
+  });
+
+  it('allows a per-item lookup by an indexed reference, and one one-to-many join', async () => {
+    const answer = (await server.post('/get', {
+      '[]': { join: '&/Praise/momentId@', Moment: { userId: FIXTURE.users.alice.id, '@order': 'date-' }, Praise: { 'momentId@': '/Moment/id' }, User: { 'id@': '/Praise/userId' }, query: 2 },
+      'total@': '/[]/total',
+    })).body;
+    expect(answer.code).toBe(200);
+    expect(answer.total).toBe(2);
+    expect(answer['[]'].map((item: { User: { id: number } }) => item.User.id).sort()).toEqual([FIXTURE.users.bob.id, FIXTURE.users.carol.id]);
   });
 });
 
@@ -105,5 +162,36 @@ describe('web session cookie and CORS', () => {
   it('gives no CORS permission to another origin', async () => {
     const res = await server.post('/get', { User: { id: 1 } }, { headers: { origin: 'http://evil.test' } });
     expect(res.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('a browser cookie from another site', () => {
+  const writeFeedback = async (headers: Record<string, string>, cookie?: string) =>
+    (await server.post('/post', { Feedback: { content: 'from a page' }, tag: 'Feedback' }, { cookie, headers })).body;
+  const feedbackCount = () => (server.db.prepare('SELECT count(*) AS n FROM Feedback').get() as { n: number }).n;
+
+  it('is not carried out, while the app\'s own pages and X-Cookie are', async () => {
+    const cookie = await server.login('bob');
+    const before = feedbackCount();
+    expect(await writeFeedback({ origin: 'http://evil.test' }, cookie)).toMatchObject({ code: 403 });
+    expect(await writeFeedback({ origin: 'null' }, cookie)).toMatchObject({ code: 403 });
+    expect(feedbackCount()).toBe(before);
+    expect(await writeFeedback({ origin: 'http://app.test' }, cookie)).toMatchObject({ code: 200 });
+    expect(await writeFeedback({ origin: 'http://app.test', 'x-cookie': cookie }, '')).toMatchObject({ code: 200 });
+    // Not from a browser page: no Origin.
+    expect(await writeFeedback({}, cookie)).toMatchObject({ code: 200 });
+    expect(feedbackCount()).toBe(before + 3);
+  });
+
+  it('cannot send a text/plain form, which a browser sends to any site without asking', async () => {
+    const cookie = await server.login('carol');
+    const before = feedbackCount();
+    const res = await fetch(`${server.url}/post`, {
+      method: 'POST',
+      headers: { 'content-type': 'text/plain', cookie },
+      body: JSON.stringify({ Feedback: { content: 'plain' }, tag: 'Feedback' }),
+    });
+    expect(((await res.json()) as { code: number }).code).toBe(400);
+    expect(feedbackCount()).toBe(before);
   });
 });

@@ -20,4 +20,9 @@ export interface ApiContext {
 
 export type Row = Record<string, unknown>;
 
-export type ApiHandler = (ctx: ApiContext, body: Row) => Promise<Row> | Row;
+/** An answer already written as the text of a JSON object (reads come so from the read pool). */
+export class JsonAnswer {
+  constructor(readonly text: string) {}
+}
+
+export type ApiHandler = (ctx: ApiContext, body: Row) => Promise<Row | JsonAnswer> | Row | JsonAnswer;

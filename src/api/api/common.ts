@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { LocalFile } from '@/platform/upload';
+import type { LocalFile } from '@/platform';
 import { siteHttp, uploadURL } from '@/api/local/config';
 import { isRefused, isRow, type Row } from '@/api/local/operations';
 

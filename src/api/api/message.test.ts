@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+import { NO_ANSWER_TOAST } from '@/api/local/config';
 import { apiMessage } from './message';
 import { expectWire, ok, REFUSAL_TOAST, REFUSED, type WireCase } from './test-support';
 
@@ -41,6 +42,6 @@ describe('apiMessage.msgList', () => {
   it('gives the empty list when the request fails without answer', async () => {
     p.http.answer(new Error('offline'));
     expect(await apiMessage.msgList({ page: 0, count: 10 })).toEqual([]);
-    expect(p.ui.toasts).toEqual([]);
+    expect(p.ui.toasts).toEqual([NO_ANSWER_TOAST]);
   });
 });

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { useUserStore } from '@/store/modules/user';
+import { NO_ANSWER_TOAST } from '@/api/local/config';
 import { apiMoment } from './moment';
 import { expectWire, loose, ok, queue, REFUSAL_TOAST, REFUSED, sentOf, type WireCase } from './test-support';
 
@@ -401,7 +402,7 @@ describe('apiMoment refusals and failures', () => {
   it.each(fetchingOps)('%s gives its empty value when the request fails without answer', async (_name, call, empty) => {
     p.http.answer(new Error('offline'));
     expect(await call()).toEqual(empty);
-    expect(p.ui.toasts).toEqual([]);
+    expect(p.ui.toasts).toEqual([NO_ANSWER_TOAST]);
   });
 
   const settlingOps: Array<[string, () => Promise<unknown>, unknown[]]> = [

@@ -6,7 +6,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installPlatform } from '@/platform';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { WebHttp } from '@/platform/web/http';
-import { webUploader, type MediaUploader } from '@/platform/upload';
+import type { MediaUploader } from '@/platform';
+import { webUploader } from '@/platform/web/upload';
 import { websiteUrl } from '@/api/local/config';
 import { useUserStore } from '@/store/modules/user';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // Media upload against the reference backend's storage stand-in: token, form upload, download.
 import { describe, expect, it } from 'vitest';
-import { webTempFiles } from '@/platform/upload';
+import { webTempFiles } from '@/platform/web/upload';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
 import { apiCommon } from '@/api/api/common';
 import { type ServerPlatform, logInAs, type Fixture, withFixtureServer } from './server-platform';

@@ -87,6 +87,30 @@ describe('siteHttp loading indicator', () => {
   });
 });
 
+describe('siteHttp without an answer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows one toast "网络不可用，请稍后重试" for the requests that fail within 5 s, and another after', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
+    const failing = () => p.http.answer(new TypeError('Failed to fetch'));
+    failing().answer(new Error('request timed out after 30000 ms')).answerBody({ code: 500, msg: 'x' });
+    await Promise.allSettled([siteHttp.post('/get', { data: {} }), siteHttp.post('/get', { data: {} }), siteHttp.post('/get', { data: {} })]);
+    expect(p.ui.toasts).toEqual([{ title: '网络不可用，请稍后重试', icon: 'none' }]);
+
+    vi.setSystemTime(new Date('2030-01-01T00:00:04.999Z'));
+    failing();
+    await expect(siteHttp.post('/get', { data: {} })).rejects.toThrow('Failed to fetch');
+    expect(p.ui.toasts).toHaveLength(1);
+    vi.setSystemTime(new Date('2030-01-01T00:00:05Z'));
+    failing();
+    await expect(siteHttp.post('/get', { data: {} })).rejects.toThrow('Failed to fetch');
+    expect(p.ui.toasts).toHaveLength(2);
+  });
+});
+
 describe('backend address settings', () => {
   afterEach(() => {
     vi.unstubAllEnvs();

@@ -75,6 +75,19 @@ function responseHook(response: HttpResponse, concise: boolean): void {
   }
 }
 
+/** A request that got no answer says so, once for all the requests that fail within this time. */
+const NO_ANSWER_TOAST_GAP_MS = 5000;
+export const NO_ANSWER_TOAST = { title: '网络不可用，请稍后重试', icon: 'none' } as const;
+/** When each UI last showed that toast. */
+const lastNoAnswerToast = new WeakMap<object, number>();
+
+function noAnswer(): void {
+  const now = Date.now();
+  if (now - (lastNoAnswerToast.get(platform.ui) ?? -Infinity) < NO_ANSWER_TOAST_GAP_MS) return;
+  lastNoAnswerToast.set(platform.ui, now);
+  platform.ui.toast({ ...NO_ANSWER_TOAST });
+}
+
 /** The one HTTP client to the backend. */
 export const siteHttp = {
   async post(path: string, options: PostOptions = {}): Promise<unknown> {
@@ -82,13 +95,18 @@ export const siteHttp = {
     const showLoading = options.showLoading ?? true;
     if (showLoading) platform.ui.showLoading();
     try {
-      const response = await platform.http.request({
-        url: clientOptions.host + path,
-        method: 'POST',
-        header: requestHook(clientOptions.header),
-        data: options.data,
-        timeout: clientOptions.timeout,
-      });
+      const response = await platform.http
+        .request({
+          url: clientOptions.host + path,
+          method: 'POST',
+          header: requestHook(clientOptions.header),
+          data: options.data,
+          timeout: clientOptions.timeout,
+        })
+        .catch((error: unknown) => {
+          noAnswer();
+          throw error;
+        });
       responseHook(response, concise);
       return concise ? response.data : response;
     } finally {

@@ -88,6 +88,17 @@ export async function ask(plan: RequestPlan, input: ServiceInput | undefined): P
   })) as Answer;
 }
 
+let unanswered = 0;
+
+/**
+ * How many fetching requests of this run got no answer. A fetching operation gives its empty
+ * value then; a screen that must tell "nothing there" from "nothing came" compares the count
+ * before and after its call.
+ */
+export function unansweredRequests(): number {
+  return unanswered;
+}
+
 /** The refused-answer toast of fetching operations: the backend's `msg`, text only, 2000 ms. */
 function toastRefusal(answer: unknown): void {
   const msg = isRow(answer) ? answer.msg : undefined;
@@ -161,6 +172,7 @@ export async function fetching<T>(
   try {
     answer = await ask(plan, input);
   } catch (error) {
+    unanswered += 1;
     platform.log.log(`request ${plan.path} failed:`, String(error));
     return empty();
   }

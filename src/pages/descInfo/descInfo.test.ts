@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { installFakePlatform } from '@/platform/fakes';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { QiniuDomain } from '@/api/local/config';
 import { PAGE_KEY, PageInstance, type Query } from '@/navigation/page-instance';
 import { findPage } from '@/page-table';
 import DescInfo from './descInfo.vue';
 
+let p: FakePlatform;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
-  installFakePlatform();
+  p = installFakePlatform();
 });
 
 async function openViewer(query: Query) {
@@ -40,5 +41,16 @@ describe('agreement viewer', () => {
     expect(bar.attributes('aria-busy')).toBe('false');
     expect(bar.classes()).toContain('done');
     expect(viewer.find('iframe').attributes('sandbox')).not.toContain('allow-same-origin');
+  });
+
+  it('starts the bar at zero and lets it creep from the frame after the first one', async () => {
+    const viewer = await openViewer({ type: '2' });
+    const bar = viewer.find('.progress');
+    p.frames.frame();
+    await viewer.vm.$nextTick();
+    expect(bar.classes()).not.toContain('running');
+    p.frames.frame();
+    await viewer.vm.$nextTick();
+    expect(bar.classes()).toContain('running');
   });
 });

@@ -1,11 +1,14 @@
 import type { Navigation, Platform, TabBar } from '../types';
 import { WebApp } from './app';
+import { WebHistory } from './history';
 import { WebHttp } from './http';
 import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { WebPermissions } from './permissions';
 import { devLoginEnabled, webLoginProviders } from './login-providers';
-import { webTempFiles } from '../upload';
+import { webTempFiles } from './upload';
+import { webFrames, webViewport } from './viewport';
+import { WebVisibility } from './visibility';
 import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webImagePicker } from './image-picker';
@@ -37,5 +40,14 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     cropping: webCropping,
     permissions: new WebPermissions((text) => ui.toast({ title: text, duration: 3000 })),
     loginProviders: webLoginProviders(devLoginEnabled(import.meta.env)),
+    history: new WebHistory(),
+    viewport: webViewport,
+    visibility: new WebVisibility(),
+    frames: webFrames,
   };
+}
+
+/** Makes objects reachable from browser tests as globals of the window (test builds only). */
+export function exposeToTests(objects: Record<string, unknown>): void {
+  Object.assign(window, objects);
 }

@@ -1,9 +1,9 @@
 // The browser's uploader, with progress: the form POST goes through XMLHttpRequest, whose upload
 // events report the bytes sent (fetch cannot report upload progress). Listeners are keyed by the
 // file as the caller handed it to `upload`.
-import type { UploadProgress } from '../types';
-import type { LocalFile, MediaUploader, UploadRequest, UploadResponse } from '../upload';
+import type { LocalFile, MediaUploader, UploadProgress, UploadRequest, UploadResponse } from '../types';
 import { parseBody } from './http';
+import { uploadForm } from './upload';
 
 const UPLOAD_TIMEOUT_MS = 120000;
 
@@ -27,13 +27,7 @@ export class XhrUploader implements MediaUploader, UploadProgress {
   }
 
   async upload(req: UploadRequest): Promise<UploadResponse> {
-    const blob = typeof req.file === 'string' ? await (await fetch(req.file, { credentials: 'omit' })).blob() : req.file;
-    const form = new FormData();
-    form.append('token', req.formData.token);
-    form.append('key', req.formData.key);
-    // A file read from an address has no name of its own: it takes the key's last part.
-    const named = blob instanceof File ? blob : new File([blob], req.formData.key.split('/').pop() ?? 'file', { type: blob.type });
-    form.append(req.name, named);
+    const { form, file: named } = await uploadForm(req);
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open('POST', req.url);

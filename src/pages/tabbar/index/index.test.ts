@@ -1,11 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
 import { findPage } from '@/page-table';
-import { FakeIntersectionObserver } from '@/components/fake-intersection';
 import Home from './index.vue';
 
 // The home tab against a small stand-in backend that answers by what each request asks for.
@@ -82,7 +81,6 @@ class Backend {
 let p: FakePlatform;
 let backend: Backend;
 enableAutoUnmount(afterEach);
-beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
 beforeEach(() => {
   p = installFakePlatform();
   backend = new Backend();
@@ -262,6 +260,30 @@ describe('paging at the bottom', () => {
 });
 
 describe('tabs and tags', () => {
+  it('says so when a tab change gets no answer, and "重试" loads the tab', async () => {
+    const { home } = await openHome();
+    backend.holdFeed = true;
+    await home.findAll('.van-tab')[1].trigger('click');
+    backend.held[0].release(new Error('network down'));
+    await flushPromises();
+    expect(home.findAll('.photo-item')).toHaveLength(0);
+    expect(home.find('.state.failed').text()).toContain('加载失败');
+    backend.holdFeed = false;
+    await home.find('.state.failed .retry').trigger('click');
+    await flushPromises();
+    expect(backend.feedAsks.at(-1)).toMatchObject({ page: 0, moment: { '@order': 'likes-,id' } });
+    expect(cardIds(home)[0]).toBe('500');
+    expect(home.find('.state.failed').exists()).toBe(false);
+  });
+
+  it('says so when a tab holds no works', async () => {
+    backend.feed = (moment) => (moment['isVideo'] === 1 ? [] : works(1, 20));
+    const { home } = await openHome();
+    await home.findAll('.van-tab')[3].trigger('click');
+    await flushPromises();
+    expect(home.find('.state.empty').text()).toBe('这里还没有作品');
+  });
+
   it('choosing a tag adds a fifth tab, a later choice replaces it, a fixed tab leaves it unselected', async () => {
     const { home } = await openHome();
     const choose = async (text: string) => {
@@ -341,7 +363,18 @@ describe('tabs and tags', () => {
   });
 });
 
+/** Taps on the drawer count once it has slid up. */
+const drawerSlid = () => new Promise((resolve) => setTimeout(resolve, 320));
+
 describe('collections', () => {
+  it('ignores a tap on the drawer while it slides up: a double tap on the button opens nothing', async () => {
+    const { home } = await openHome();
+    await home.find('.collect-button').trigger('click');
+    await home.findAll('.drawer .collect')[1].trigger('click');
+    expect(p.nav.calls).toEqual([]);
+    expect(home.find('.drawer').isVisible()).toBe(true);
+  });
+
   it('lists them in the drawer with their state and opens one', async () => {
     const { home } = await openHome();
     // The close symbol closes the drawer and opens nothing.
@@ -352,6 +385,7 @@ describe('collections', () => {
     expect(p.nav.calls).toEqual([]);
 
     await home.find('.collect-button').trigger('click');
+    await drawerSlid();
     const entries = home.findAll('.drawer .collect');
     expect(entries.map((e) => [e.find('.collect-name').text(), e.find('.collect-state').text()])).toEqual([
       ['春季观鸟', '已截止'],

@@ -1,9 +1,8 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
 import photoItem, { type CardWork } from './photoItem.vue';
-import { FakeIntersectionObserver, bringNear, watchedCount } from './fake-intersection';
 
 const storage = 'http://127.0.0.1:8080/storage/';
 
@@ -22,7 +21,6 @@ function work(fields: Partial<CardWork> = {}): CardWork {
 
 let p: FakePlatform;
 enableAutoUnmount(afterEach);
-beforeAll(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver));
 beforeEach(() => {
   p = installFakePlatform();
   globalData.zoomP = 0.5;
@@ -89,7 +87,7 @@ describe('work card picture', () => {
   ])('at zoom %s asks for the cover at twice the card size (%s)', async (zoom, suffix) => {
     globalData.zoomP = zoom;
     const card = mount(photoItem, { props: { item: work() }, attachTo: document.body });
-    bringNear(card.element);
+    p.visibility.bringNear(card.element);
     await card.vm.$nextTick();
     expect(card.find('.cover img').attributes('src')).toBe(`${storage}trends/cover.jpg${suffix}`);
   });
@@ -100,12 +98,12 @@ describe('work card picture', () => {
     expect(cover.find('.lazy-picture').exists()).toBe(true);
     expect(cover.find('img').exists()).toBe(false);
 
-    bringNear(cover.element);
+    p.visibility.bringNear(cover.element);
     await card.vm.$nextTick();
     const img = cover.find('img');
     expect(img.attributes('src')).toBe(`${storage}trends/cover.jpg?imageView2/1/w/340/h/230`);
     expect(img.attributes('elementtiming')).toBe('work-cover');
     card.unmount();
-    expect(watchedCount()).toBe(0);
+    expect(p.visibility.watchedCount()).toBe(0);
   });
 });

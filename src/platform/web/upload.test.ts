@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeTempFiles, imageFileOf, webTempFiles, webUploader } from './upload';
+import { imageFileOf } from '../data-url';
+import { FakeTempFiles } from '../fakes';
+import { webTempFiles, webUploader } from './upload';
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 

@@ -101,4 +101,30 @@ describe('banner carousel', () => {
     await swiper.find('.slide[aria-current]').trigger('click');
     expect(swiper.emitted('preview')).toEqual([[1]]);
   });
+
+  it('stays on its banner during a vertical scroll that drifts sideways', async () => {
+    const swiper = mountSwiper([banner(1), banner(2), banner(3)]);
+    const root = swiper.find('.banner-swiper');
+    const start = transform(swiper);
+    await root.trigger('touchstart', { touches: [{ clientX: 200, clientY: 300 }] });
+    await root.trigger('touchmove', { touches: [{ clientX: 196, clientY: 280 }] });
+    await root.trigger('touchmove', { touches: [{ clientX: 130, clientY: 180 }] });
+    expect(transform(swiper)).toBe(start);
+    await root.trigger('touchend');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(inView(swiper)[1]).toBe('作者1');
+    // the click that ends a scroll opens nothing
+    await swiper.find('.slide[aria-current]').trigger('click');
+    expect(swiper.emitted('preview')).toBeUndefined();
+  });
+
+  it('opens the banner of a short touch', async () => {
+    const swiper = mountSwiper([banner(1), banner(2), banner(3)]);
+    const root = swiper.find('.banner-swiper');
+    await root.trigger('touchstart', { touches: [{ clientX: 200, clientY: 100 }] });
+    await root.trigger('touchmove', { touches: [{ clientX: 202, clientY: 101 }] });
+    await root.trigger('touchend');
+    await swiper.find('.slide[aria-current]').trigger('click');
+    expect(swiper.emitted('preview')).toEqual([[0]]);
+  });
 });

@@ -1,0 +1,42 @@
+/** One read (/get, /head, /gets) on a read connection, as a worker of the read pool runs it. */
+import type { Db } from '../db/open.ts';
+import { TABLES } from '../db/schema.ts';
+import type { ReadLimits } from './limits.ts';
+import { publicRecord, readGet, readGets, readHead, type GetAnswer, type ReadEnv, type VisitRequest } from './read.ts';
+
+type Row = Record<string, unknown>;
+
+export interface ReadTask {
+  kind: 'get' | 'head' | 'gets';
+  body: Row;
+  /** The logged-in member, or null. */
+  userId: number | null;
+}
+
+/** A read's answer as JSON text (cheap to hand between threads), and the visit it asks for. */
+export interface ReadResult {
+  json: string;
+  visit?: VisitRequest;
+}
+
+function readEnv(db: Db, userId: number | null, limits: ReadLimits): ReadEnv {
+  return {
+    db,
+    viewer: { userId },
+    limits,
+    currentUser: () => {
+      if (userId === null) return null;
+      const row = db.prepare('SELECT * FROM User WHERE id = ?').get(userId) as Row | undefined;
+      return row && TABLES.User ? publicRecord(TABLES.User, row) : null;
+    },
+  };
+}
+
+/** Runs the read in one transaction, so that all of it sees the same committed state. */
+export function runRead(db: Db, limits: ReadLimits, task: ReadTask): GetAnswer {
+  const env = readEnv(db, task.userId, limits);
+  return db.transaction(() => {
+    if (task.kind === 'get') return readGet(env, task.body);
+    return { answer: task.kind === 'head' ? readHead(env, task.body) : readGets(env, task.body) };
+  })();
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { installFakePlatform } from '@/platform/fakes';
+import type { WorkCardRecord } from '@/api/api/moment';
+import { usePagedList } from '@/composables/usePagedList';
+import WorkFeed from './WorkFeed.vue';
+
+// The states around the cards, driven by a paged list whose pages the test hands out.
+
+const work = (id: number): WorkCardRecord => ({ id, date: '', src: '', userId: 1, author: 'a', isVideo: 0, avatar: '', likes: 0, isVerified: 1 });
+const works = (from: number, n: number) => Array.from({ length: n }, (_, i) => work(from + i));
+
+let answers: (WorkCardRecord[] | null)[];
+let asked: number[];
+enableAutoUnmount(afterEach);
+beforeEach(() => {
+  installFakePlatform();
+  answers = [];
+  asked = [];
+});
+
+function mountFeed(props: Record<string, unknown> = {}) {
+  const feed = usePagedList(
+    async (page) => {
+      asked.push(page);
+      const next = answers.shift();
+      return next === undefined ? [] : next;
+    },
+    { count: 2 },
+  );
+  return { feed, wrapper: mount(WorkFeed, { props: { feed, ...props } }) };
+}
+
+describe('work feed', () => {
+  it('shows placeholders while the first page comes, then the cards', async () => {
+    const { feed, wrapper } = mountFeed({ placeholders: 4 });
+    answers = [works(1, 2)];
+    const loading = feed.reload();
+    await wrapper.vm.$nextTick();
+    expect(wrapper.findAll('.placeholder-card')).toHaveLength(4);
+    await loading;
+    await flushPromises();
+    expect(wrapper.findAll('.placeholder-card')).toHaveLength(0);
+    expect(wrapper.findAll('.photo-item')).toHaveLength(2);
+  });
+
+  it('a bottom load without answer says so under the cards, and "重试" asks for the same page', async () => {
+    const { feed, wrapper } = mountFeed();
+    answers = [works(1, 2), null, works(3, 2)];
+    await feed.reload();
+    await feed.loadMore();
+    await flushPromises();
+    expect(wrapper.find('.state.failed').text()).toContain('更多作品加载失败');
+    expect(wrapper.findAll('.photo-item')).toHaveLength(2);
+    await wrapper.find('.retry').trigger('click');
+    await flushPromises();
+    expect(asked).toEqual([0, 1, 1]);
+    expect(wrapper.findAll('.photo-item')).toHaveLength(4);
+    expect(wrapper.find('.state.failed').exists()).toBe(false);
+  });
+
+  it.each([
+    ['a paged list after its last page', { paged: true }, [works(1, 1)], '.state.end', '没有更多了'],
+    ['an empty list', { emptyText: '暂无' }, [[]], '.state.empty', '暂无'],
+  ])('%s shows its line', async (_name, props, pages, selector, text) => {
+    const { feed, wrapper } = mountFeed(props);
+    answers = pages;
+    await feed.reload();
+    await flushPromises();
+    expect(wrapper.find(selector).text()).toBe(text);
+  });
+
+  it('shows no end marker on a list that does not page', async () => {
+    const { feed, wrapper } = mountFeed();
+    answers = [works(1, 1)];
+    await feed.reload();
+    await flushPromises();
+    expect(wrapper.find('.state').exists()).toBe(false);
+  });
+});

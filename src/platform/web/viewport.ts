@@ -1,0 +1,10 @@
+import type { AnimationFrames, Viewport } from '../types';
+
+export const webViewport: Viewport = {
+  width: () => window.innerWidth,
+  setRootProperty: (name, value) => document.documentElement.style.setProperty(name, value),
+};
+
+export const webFrames: AnimationFrames = {
+  next: (callback) => void requestAnimationFrame(() => callback()),
+};
