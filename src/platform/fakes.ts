@@ -6,6 +6,9 @@ import type {
   CropArea,
   CropRequest,
   CropResult,
+  DecodedPicture,
+  Drawing,
+  DrawingSurface,
   ElementVisibility,
   HttpRequest,
   HttpResponse,
@@ -33,6 +36,7 @@ import type {
   UploadProgress,
   UploadRequest,
   UploadResponse,
+  VideoFrames,
   VideoInfo,
   Viewport,
   WindowInfo,
@@ -558,6 +562,46 @@ export class FakeLoginProviders implements LoginProviders {
   }
 }
 
+/**
+ * Pictures that load as the test says (`pictures` by path, else the load fails) and surfaces that
+ * record what is drawn on them; JPEG of a surface is its size as text ("1000x800").
+ */
+export class FakeDrawing implements Drawing {
+  inWorkers = false;
+  readonly pictures = new Map<string, DecodedPicture>();
+  readonly surfaces: { width: number; height: number; calls: string[] }[] = [];
+  async load(path: string, sizeFor: (width: number, height: number) => { width: number; height: number }): Promise<DecodedPicture> {
+    const picture = this.pictures.get(path);
+    if (!picture) throw new Error(`FakeDrawing: no picture at ${path}`);
+    return { ...picture, ...sizeFor(picture.width, picture.height) };
+  }
+  surface(width: number, height: number): DrawingSurface {
+    const record = { width, height, calls: [] as string[] };
+    this.surfaces.push(record);
+    const ctx = {
+      font: '',
+      fillStyle: '' as unknown,
+      fillRect: (x: number, y: number, w: number, h: number) => record.calls.push(`fillRect ${x} ${y} ${w} ${h} ${String(ctx.fillStyle)}`),
+      drawImage: (img: unknown, x: number, y: number, w: number, h: number) => record.calls.push(`drawImage ${String(img)} ${x} ${y} ${w} ${h}`),
+      measureText: (text: string) => ({ width: text.length * 30 }),
+      fillText: (text: string, x: number, y: number) => record.calls.push(`fillText ${text} ${x} ${y}`),
+    };
+    return { ctx, toJpeg: async () => new Blob([`${width}x${height}`], { type: 'image/jpeg' }) };
+  }
+}
+
+/** Hidden players by address; a test plays their reports with `frame` and `fail`. */
+export class FakeVideoFrames implements VideoFrames {
+  readonly players = new Map<string, { frame(picture: DecodedPicture): void; failed(): void; stopped: boolean }>();
+  watch(url: string, listener: { frame(picture: DecodedPicture): void; failed(): void }): () => void {
+    const player = { ...listener, stopped: false };
+    this.players.set(url, player);
+    return () => {
+      player.stopped = true;
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -573,6 +617,8 @@ export interface FakePlatform extends Platform {
   media: FakeMedia;
   place: FakePlace;
   uploadProgress: FakeUploadProgress;
+  drawing: FakeDrawing;
+  videoFrames: FakeVideoFrames;
   imagePicker: FakeImagePicker;
   columnPicker: FakeColumnPicker;
   cropping: FakeCropping;
@@ -599,6 +645,8 @@ export function installFakePlatform(): FakePlatform {
     media: new FakeMedia(),
     place: new FakePlace(),
     uploadProgress: new FakeUploadProgress(),
+    drawing: new FakeDrawing(),
+    videoFrames: new FakeVideoFrames(),
     imagePicker: new FakeImagePicker(),
     columnPicker: new FakeColumnPicker(),
     cropping: new FakeCropping(),

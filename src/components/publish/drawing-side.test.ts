@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createDrawingSide, NO_COVER, UNREADABLE, type DrawingEnv, type Picture, type RendererCallbacks, type Surface } from './drawing-side';
+import type { DecodedPicture as Picture, Drawing, DrawingSurface as Surface } from '@/platform/types';
+import { createDrawingSide, NO_COVER, UNREADABLE, type RendererCallbacks } from './drawing-side';
 
 interface Pending {
   path: string;
+  sizeFor: (width: number, height: number) => { width: number; height: number };
   resolve: (p: Picture) => void;
   reject: (e: Error) => void;
 }
@@ -12,8 +14,8 @@ function fakeEnv() {
   const pending: Pending[] = [];
   const surfaces: { width: number; height: number; calls: string[] }[] = [];
   const closed: string[] = [];
-  const env: DrawingEnv = {
-    load: (path) => new Promise((resolve, reject) => pending.push({ path, resolve, reject })),
+  const env: Pick<Drawing, 'load' | 'surface'> = {
+    load: (path, sizeFor) => new Promise((resolve, reject) => pending.push({ path, sizeFor, resolve, reject })),
     surface(width, height): Surface {
       const record = { width, height, calls: [] as string[] };
       surfaces.push(record);
@@ -56,6 +58,9 @@ describe('drawing side: watermarking', () => {
     side.waterMark({ list: ['a', 'b'], user }, null);
     expect(r.calls).toEqual(['setLoading 上传图片 true', 'setLoading 上传图片 true']);
     expect(f.pending.map((p) => p.path)).toEqual(['a', 'b']);
+    // photos are decoded no larger than every browser can draw
+    expect(f.pending[0].sizeFor(4000, 3000)).toEqual({ width: 4000, height: 3000 });
+    expect(f.pending[0].sizeFor(20000, 1000)).toEqual({ width: 16384, height: 819 });
     f.pending[1].resolve(f.picture('B', 1000, 800));
     await flush();
     f.pending[0].resolve(f.picture('A', 40, 30));

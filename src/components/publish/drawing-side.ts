@@ -1,8 +1,9 @@
 // The drawing side of the composer: it stamps the member's name on each photo and turns a video
 // frame into a cover, and answers through three callbacks named as the composer knows them. The
 // same code runs inside a worker (render.worker.ts) or, where workers cannot draw, on the main
-// thread (renderer.ts); what differs is only how pictures are decoded and surfaces made (DrawingEnv).
-import { drawMarked, markText, type MarkContext } from './watermark';
+// thread (renderer.ts), on the platform's decoding and drawing surfaces (Drawing).
+import type { DecodedPicture, Drawing, DrawingSurface } from '@/platform/types';
+import { drawableSize, drawMarked, markText } from './watermark';
 
 /** The value the composer sets to have photos marked. */
 export interface WaterValue {
@@ -38,26 +39,6 @@ export interface RendererCallbacks {
   coverFailed(record: { reason: string }): void;
 }
 
-/** A decoded picture, upright, no larger than the browser can draw. */
-export interface Picture {
-  image: unknown;
-  width: number;
-  height: number;
-  close(): void;
-}
-
-export interface Surface {
-  ctx: MarkContext & { fillRect(x: number, y: number, w: number, h: number): void };
-  /** The surface as JPEG at the encoder's default quality; a surface is encoded once. */
-  toJpeg(): Promise<Blob>;
-}
-
-export interface DrawingEnv {
-  /** Fetches (without credentials) and decodes the photo at `path`. */
-  load(path: string): Promise<Picture>;
-  surface(width: number, height: number): Surface;
-}
-
 /** The short side of a tile's picture, in pixels (a tile of 300 units at twice the pixels). */
 const THUMBNAIL_SIDE = 300;
 
@@ -73,12 +54,12 @@ export const NO_COVER = '无法读取该视频，请换一个视频';
 const DRAWN_AT_ONCE = 2;
 
 /** A transparent photo is laid on white, as a JPEG has no transparency of its own. */
-function onWhite(surface: Surface, width: number, height: number): void {
+function onWhite(surface: DrawingSurface, width: number, height: number): void {
   surface.ctx.fillStyle = '#ffffff';
   surface.ctx.fillRect(0, 0, width, height);
 }
 
-export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks) {
+export function createDrawingSide(env: Pick<Drawing, 'load' | 'surface'>, callbacks: RendererCallbacks) {
   const waiting: (() => Promise<void>)[] = [];
   let running = 0;
 
@@ -93,7 +74,7 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
     }
   }
 
-  async function sendThumbnail(path: string, picture: Picture): Promise<void> {
+  async function sendThumbnail(path: string, picture: DecodedPicture): Promise<void> {
     const scale = Math.min(1, THUMBNAIL_SIDE / Math.min(picture.width, picture.height));
     const width = Math.max(1, Math.round(picture.width * scale));
     const height = Math.max(1, Math.round(picture.height * scale));
@@ -104,9 +85,9 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
   }
 
   async function markOne(path: string, text: string): Promise<void> {
-    let picture: Picture | null = null;
+    let picture: DecodedPicture | null = null;
     try {
-      picture = await env.load(path);
+      picture = await env.load(path, drawableSize);
       await sendThumbnail(path, picture);
       const surface = env.surface(picture.width, picture.height);
       onWhite(surface, picture.width, picture.height);
@@ -134,7 +115,7 @@ export function createDrawingSide(env: DrawingEnv, callbacks: RendererCallbacks)
     },
 
     /** Draws a video frame scaled to exactly `width` × `height` and gives it as the cover. */
-    async cover(frame: Picture, width: number, height: number): Promise<void> {
+    async cover(frame: DecodedPicture, width: number, height: number): Promise<void> {
       try {
         const surface = env.surface(width, height);
         surface.ctx.drawImage(frame.image, 0, 0, width, height);

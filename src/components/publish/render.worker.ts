@@ -1,5 +1,5 @@
 // The drawing side in a worker: messages in, callbacks out by name (see renderer.ts).
-import { browserDrawing, pictureOf } from './browser-drawing';
+import { pictureOf, webDrawing } from '@/platform/web/drawing';
 import { createDrawingSide, type RendererCallbacks } from './drawing-side';
 import type { DrawingSideReady, ToDrawingSide } from './renderer-messages';
 
@@ -10,7 +10,7 @@ const post =
   (record: Parameters<RendererCallbacks[K]>[0]): void =>
     scope.postMessage({ call, record });
 
-const side = createDrawingSide(browserDrawing, {
+const side = createDrawingSide(webDrawing, {
   setLoading: post('setLoading'),
   upWater: post('upWater'),
   getBase64: post('getBase64'),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { RendererCallbacks } from './drawing-side';
 import { createRenderer } from './renderer';
 
@@ -41,10 +42,12 @@ const flush = async () => {
 };
 const user = { name: 'lin' };
 
+let p: FakePlatform;
 beforeEach(() => {
+  p = installFakePlatform();
   vi.stubGlobal('Worker', FakeWorker);
-  // The page has OffscreenCanvas, so the renderer starts a worker.
-  vi.stubGlobal('OffscreenCanvas', class { convertToBlob() {} });
+  // Workers can draw here, so the renderer starts one.
+  p.drawing.inWorkers = true;
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -65,18 +68,56 @@ describe('renderer', () => {
   });
 
   it('hands the values to the main thread when the worker cannot draw', async () => {
-    vi.stubGlobal('fetch', async () => new Response(new Blob(['not a picture'])));
-    vi.stubGlobal('createImageBitmap', async () => {
-      throw new Error('cannot decode');
-    });
+    p.drawing.pictures.set('blob:good', { image: 'G', width: 1000, height: 800, close: () => {} });
     const r = recorder();
     const renderer = createRenderer(r.callbacks);
-    renderer.waterMark({ list: ['blob:a'], user }, null);
+    renderer.waterMark({ list: ['blob:broken', 'blob:good'], user }, null);
     FakeWorker.last.answer({ ready: false });
     await flush();
     expect(FakeWorker.last.terminated).toBe(true);
     expect(FakeWorker.last.sent).toEqual([]);
-    expect(r.calls).toEqual(['setLoading 上传图片 true', 'markFailed blob:a 无法读取这张照片']);
+    expect(r.calls).toEqual([
+      'setLoading 上传图片 true',
+      'setLoading 上传图片 true',
+      'markFailed blob:broken 无法读取这张照片',
+      'thumbnail blob:good',
+      'upWater blob:good',
+    ]);
+    expect(p.drawing.surfaces[1].calls).toContain('fillText @lin 850 712');
+  });
+
+  it('captures a cover from every picture the hidden player reports, and none after the video is gone', async () => {
+    p.drawing.inWorkers = false;
+    const r = recorder();
+    const renderer = createRenderer(r.callbacks);
+    renderer.create({ fullurl: 'http://s/v.mp4', width: 640, height: 360 });
+    const player = p.videoFrames.players.get('http://s/v.mp4')!;
+    const frame = () => ({ image: { close() {} }, width: 320, height: 180, close() {} });
+    player.frame(frame());
+    player.frame(frame());
+    await flush();
+    expect(r.calls).toEqual(['getBase64', 'getBase64']);
+    expect(p.drawing.surfaces.map((s) => [s.width, s.height])).toEqual([[640, 360], [640, 360]]);
+    renderer.create(null);
+    expect(player.stopped).toBe(true);
+  });
+
+  it('tells when the hidden player cannot play the video, or does not within 20 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const r = recorder();
+      const renderer = createRenderer(r.callbacks);
+      renderer.create({ fullurl: 'http://s/broken.mp4', width: 640, height: 360 });
+      p.videoFrames.players.get('http://s/broken.mp4')!.failed();
+      renderer.create({ fullurl: 'http://s/slow.mp4', width: 640, height: 360 });
+      vi.advanceTimersByTime(19999);
+      expect(r.calls).toEqual(['coverFailed 无法读取该视频，请换一个视频']);
+      vi.advanceTimersByTime(1);
+      expect(r.calls).toEqual(['coverFailed 无法读取该视频，请换一个视频', 'coverFailed 无法读取该视频，请换一个视频']);
+      expect(p.videoFrames.players.get('http://s/slow.mp4')!.stopped).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('after dispose, nothing is sent and late answers call nothing', () => {

@@ -1,9 +1,10 @@
 // The composer's renderer: the two watched values go to the drawing side as messages, and its
 // answers come back as calls of the composer's callbacks by name. The drawing side is a worker
 // where workers can draw (OffscreenCanvas); elsewhere the same module runs on the main thread.
-// The hidden video player of a cover capture needs the document, so it lives here; only its frames
-// travel to the drawing side.
-import { browserDrawing, hasOffscreenCanvas, pictureOf } from './browser-drawing';
+// The hidden video player of a cover capture needs the document, so it stays on the main thread
+// (the platform's video frames); only its pictures travel to the drawing side.
+import { platform } from '@/platform';
+import type { DecodedPicture } from '@/platform/types';
 import { createDrawingSide, NO_COVER, type CoverValue, type RendererCallbacks, type WaterValue } from './drawing-side';
 import type { DrawingSideReady, FromDrawingSide, ToDrawingSide } from './renderer-messages';
 
@@ -63,7 +64,7 @@ function mainThreadChannel(deliver: (m: FromDrawingSide) => void): Channel {
     <K extends keyof RendererCallbacks>(call: K) =>
     (record: Parameters<RendererCallbacks[K]>[0]) =>
       deliver({ call, record: record as never });
-  const side = createDrawingSide(browserDrawing, {
+  const side = createDrawingSide(platform.drawing, {
     setLoading: answer('setLoading'),
     upWater: answer('upWater'),
     getBase64: answer('getBase64'),
@@ -75,12 +76,14 @@ function mainThreadChannel(deliver: (m: FromDrawingSide) => void): Channel {
     send(message) {
       queueMicrotask(() => {
         if (message.kind === 'water') side.waterMark(message.value, message.previous);
-        else void side.cover(pictureOf(message.frame), message.width, message.height);
+        else void side.cover(bitmapPicture(message.frame), message.width, message.height);
       });
     },
     close() {},
   };
 }
+
+const bitmapPicture = (bitmap: ImageBitmap): DecodedPicture => ({ image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() });
 
 /** Copies a value into plain data, as a message would carry it. */
 const plain = <T>(value: T): T => (value == null ? value : JSON.parse(JSON.stringify(value)));
@@ -91,50 +94,30 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
     if (gone) return;
     (callbacks[message.call] as (record: unknown) => void)(message.record);
   };
-  const channel = options.onMainThread || !hasOffscreenCanvas() ? mainThreadChannel(deliver) : workerChannel(deliver);
-  let stopPlayer: (() => void) | null = null;
+  const channel = options.onMainThread || !platform.drawing.inWorkers ? mainThreadChannel(deliver) : workerChannel(deliver);
+  let stopCapture: (() => void) | null = null;
 
+  /** Captures a cover from every picture the hidden player reports; gives the stop. */
   function capture(value: CoverValue): () => void {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.playsInline = true;
-    video.crossOrigin = 'anonymous';
-    video.preload = 'auto';
-    video.style.cssText = 'position:fixed;width:1px;height:1px;opacity:0;pointer-events:none;left:-10px;top:0';
     let captured = false;
     const fail = (): void => {
       if (!captured) deliver({ call: 'coverFailed', record: { reason: NO_COVER } as never });
       stop();
     };
     const timer = setTimeout(fail, COVER_WAIT_MS);
-    // Bound to every report that the player can play: a later report (after a stall) captures again.
-    const onCanPlay = async (): Promise<void> => {
-      try {
-        const frame = await createImageBitmap(video);
-        if (gone || stopPlayer !== stop) {
-          frame.close();
-          return;
-        }
+    const stopPlayer = platform.videoFrames.watch(value.fullurl, {
+      frame(picture) {
         captured = true;
         clearTimeout(timer);
+        const frame = picture.image as ImageBitmap;
         channel.send({ kind: 'cover', frame, width: value.width, height: value.height }, [frame]);
-      } catch {
-        fail();
-      }
-    };
-    video.addEventListener('canplay', onCanPlay);
-    video.addEventListener('error', fail);
+      },
+      failed: fail,
+    });
     function stop(): void {
       clearTimeout(timer);
-      video.removeEventListener('canplay', onCanPlay);
-      video.removeEventListener('error', fail);
-      video.removeAttribute('src');
-      video.load();
-      video.remove();
+      stopPlayer();
     }
-    document.body.appendChild(video);
-    video.src = value.fullurl;
-    void video.play().catch(() => {});
     return stop;
   }
 
@@ -143,15 +126,15 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
       if (!gone) channel.send({ kind: 'water', value: plain(value), previous: plain(previous) });
     },
     create(value) {
-      stopPlayer?.();
-      stopPlayer = null;
+      stopCapture?.();
+      stopCapture = null;
       if (!value || gone) return;
-      stopPlayer = capture(value);
+      stopCapture = capture(value);
     },
     dispose() {
       gone = true;
-      stopPlayer?.();
-      stopPlayer = null;
+      stopCapture?.();
+      stopCapture = null;
       channel.close();
     },
   };

@@ -10,6 +10,8 @@ import { webTempFiles } from './upload';
 import { webFrames, webViewport } from './viewport';
 import { WebVisibility } from './visibility';
 import { webMedia } from './media';
+import { webDrawing } from './drawing';
+import { webVideoFrames } from './video-frames';
 import { XhrUploader } from './progress-upload';
 import { webImagePicker } from './image-picker';
 import { webColumnPicker } from './column-picker';
@@ -35,6 +37,8 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     media: webMedia,
     place: { choose: async () => (await import('./place')).choosePlace() },
     uploadProgress: uploader,
+    drawing: webDrawing,
+    videoFrames: webVideoFrames,
     imagePicker: webImagePicker,
     columnPicker: webColumnPicker,
     cropping: webCropping,

@@ -42,12 +42,13 @@ describe('upload tab', () => {
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
   });
 
-  it('opens nothing and says nothing when loading the member fails', async () => {
+  it('opens nothing and adds no message of its own when loading the member fails', async () => {
     p.http.answer(new Error('offline'));
     const wrapper = mount(UploadTab);
     await cardNamed(wrapper, '上传照片').trigger('click');
     await flushPromises();
     expect(p.nav.calls).toEqual([]);
-    expect(p.ui.toasts).toEqual([]);
+    // only the backend client's own word on the failed request
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络不可用，请稍后重试']);
   });
 });
