@@ -17,11 +17,12 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
 import { openDatabase } from '../server/src/db/open.ts';
+import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { buildServer } from '../server/src/main.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 
-const runsArg = process.argv.indexOf('--runs');
-const runs = runsArg > 0 ? Math.max(2, Number(process.argv[runsArg + 1])) : 6;
+const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:feed [-- --runs N]');
+const runs = wholeNumber(values.runs ?? '6', 'runs', 2, 100);
 const CPU_SLOWDOWN = 4;
 
 interface Variant {
@@ -50,16 +51,20 @@ function kindOf(req: Request): Kind {
 }
 
 // Runs in the page before the app: notes when "立即进入" is tapped and when the first card's
-// picture is painted (Element Timing of the covers).
+// picture is painted (Element Timing of the covers). The wait for the paint is one promise, not
+// a poll: polling would run on the slowed-down main thread and delay what it measures.
 const probe = `
   window.__bench = { tap: 0, paint: 0 };
+  window.__bench.painted = new Promise((resolve) => (window.__bench.resolve = resolve));
   document.addEventListener('click', (e) => {
     const button = e.target instanceof Element ? e.target.closest('button') : null;
     if (button && button.textContent.includes('立即进入') && !window.__bench.tap) window.__bench.tap = performance.now();
   }, true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.identifier === 'work-cover' && !window.__bench.paint) window.__bench.paint = entry.renderTime || entry.loadTime;
+      if (entry.identifier !== 'work-cover' || window.__bench.paint) continue;
+      window.__bench.paint = entry.renderTime || entry.loadTime;
+      window.__bench.resolve();
     }
   }).observe({ type: 'element', buffered: true });
 `;
@@ -95,10 +100,12 @@ async function measure(browser: Browser, baseUrl: string): Promise<Measure> {
 
   await page.goto(baseUrl);
   await page.getByRole('button', { name: '立即进入' }).click({ force: true });
-  await page.waitForFunction('window.__bench.paint > 0', undefined, { timeout: 60000 });
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error('no card picture painted within 60 s')), 60000)));
+  await Promise.race([page.evaluate('window.__bench.painted'), late]).finally(() => clearTimeout(timer));
   // The first screen is done when nothing has been asked for or arrived for a second.
   while (pending > 0 || Date.now() - lastActivity < 1000) await page.waitForTimeout(100);
-  const { tap, paint } = (await page.evaluate('window.__bench')) as { tap: number; paint: number };
+  const { tap, paint } = (await page.evaluate('({ tap: window.__bench.tap, paint: window.__bench.paint })')) as { tap: number; paint: number };
   const done = await Promise.all(sizes);
   await context.close();
   const bytes: Record<Kind, number> = { code: 0, pictures: 0, answers: 0 };

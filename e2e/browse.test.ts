@@ -113,20 +113,19 @@ describe('browsing at 375 px', () => {
       const author = visiblePage(page, home).locator('.authors-row .author').first();
       await expect.poll(() => author.isVisible()).toBe(true);
       const asked = watchWorkLists(page);
-      const visitsBefore = new Map<number, number>();
-      // the first good author's id, from the address the tap opens
+      // the first good author, as the home tab lists them, and their visits before the opening
+      const authors = await backendPost('/get', { '[]': { User: { isGood: 1, isVerified: 1, '@column': 'id', '@order': 'date-' }, page: 0, count: 10 } });
+      const memberId = (authors['[]'] as { User: { id: number } }[])[0].User.id;
+      const visitsBefore = await visitsOf(memberId);
       await author.click();
       const member = visiblePage(page, 'pages/personMain/personMain');
       await expect.poll(() => member.count()).toBe(1);
-      const memberId = Number(new URL(page.url()).searchParams.get('id'));
-      expect(memberId).toBeGreaterThan(0);
+      expect(new URL(page.url()).searchParams.get('id')).toBe(String(memberId));
       await expect.poll(() => member.locator('.name').textContent()).not.toBe('');
       await expect.poll(() => member.locator('.photo-item').count()).toBeGreaterThan(0);
       expect(await member.locator('.photo-item').count()).toBeLessThanOrEqual(6);
       expect(asked.at(-1)).toMatchObject({ page: 0, moment: { 'userId{}': [memberId] } });
-      const shownVisits = Number(await member.locator('.counter').nth(3).locator('.count').textContent());
-      visitsBefore.set(memberId, shownVisits);
-      await expect.poll(() => visitsOf(memberId)).toBe(shownVisits + 1);
+      await expect.poll(() => visitsOf(memberId)).toBe(visitsBefore + 1);
       await settled(page);
       await saveScreenshot(page, 'person-main-375');
 
@@ -152,7 +151,7 @@ describe('browsing at 375 px', () => {
       await page.goBack();
       await expect.poll(() => member.count()).toBe(1);
       await page.waitForTimeout(500);
-      expect(await visitsOf(memberId)).toBe(visitsBefore.get(memberId)! + 1);
+      expect(await visitsOf(memberId)).toBe(visitsBefore + 1);
     } finally {
       await context.close();
     }
@@ -220,7 +219,9 @@ describe('browsing at 375 px', () => {
     let session: { token: string; userId: number } | undefined;
     let waiting: number | undefined;
     for (let n = 1; n <= 12 && waiting === undefined; n++) {
-      const s = await logInByPassword(`1380000${String(n).padStart(4, '0')}`, `lumisk${String(n).padStart(2, '0')}`);
+      // Other browser tests may have changed a member's password meanwhile: that member is passed over.
+      const s = await logInByPassword(`1380000${String(n).padStart(4, '0')}`, `lumisk${String(n).padStart(2, '0')}`).catch(() => undefined);
+      if (!s) continue;
       const answer = await backendPost('/get', { '[]': { Moment: { userId: s.userId, isVerified: 0, '@column': 'id' }, count: 1 } }, s.token);
       const first = (answer['[]'] as { Moment: { id: number } }[] | undefined)?.[0];
       if (first) [session, waiting] = [s, first.Moment.id];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, openApp, pageTable, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+import { baseUrl, launchBrowser, loggedInStorage, openApp, pageTable, pushPage, saveScreenshot, visiblePage } from './harness.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -107,7 +107,8 @@ describe('pages by their path', () => {
   });
 
   it('keeps a pushed page over a reload, and goes back from it to the launch screen', async () => {
-    const { page, context } = await openApp(browser, { width: 375 });
+    // Logged in: the settings screen sends a guest on to the login page.
+    const { page, context } = await openApp(browser, { width: 375, storage: await loggedInStorage('13800000002', 'lumisk02') });
     try {
       await pushPage(page, 'pages/setup/setup');
       await expect.poll(() => visiblePage(page, 'pages/setup/setup').count()).toBe(1);
@@ -140,6 +141,11 @@ describe('quitting', () => {
   it('shows the end screen when there is no earlier page to go back to', async () => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
     try {
+      // Logged in: the My tab sends a guest on to the login page.
+      const session = await loggedInStorage('13800000002', 'lumisk02');
+      await context.addInitScript((entries: Record<string, string>) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      }, session);
       const page = await context.newPage();
       // Replacing the blank start page leaves the app as the tab's only history entry.
       await page.evaluate((url) => location.replace(url), `${baseUrl()}/pages/tabbar/my/my`);

@@ -123,13 +123,24 @@ export async function backendPost(path: string, body: unknown, cookie = ''): Pro
 
 /**
  * Logs in by phone and password through the backend's API and gives the session cookie string
- * the app keeps under `token` (pass it to openApp's `storage`), with the member's id.
+ * the app keeps under `token` (pass it to openApp's `storage`), the member's id and the stored
+ * user text (`userinfo`).
  */
-export async function logInByPassword(phone: string, password: string): Promise<{ token: string; userId: number }> {
+export async function logInByPassword(phone: string, password: string): Promise<{ token: string; userId: number; userinfo: string }> {
   const answer = await backendPost('/login', { type: 0, phone, password });
   if (answer.code !== 200) throw new Error(`login of ${phone} refused: ${String(answer.msg)}`);
   const setoken = String(answer.setoken);
   const user = answer.user as { id: number };
   const host = new URL(baseUrl()).host;
-  return { token: `SESSION=${Buffer.from(setoken, 'utf8').toString('base64')}; domain='${host}';path='/'`, userId: user.id };
+  return {
+    token: `SESSION=${Buffer.from(setoken, 'utf8').toString('base64')}; domain='${host}';path='/'`,
+    userId: user.id,
+    userinfo: JSON.stringify(answer.user),
+  };
+}
+
+/** A member's session through the password login API: the stored texts that make the app logged in. */
+export async function loggedInStorage(phone: string, password: string): Promise<{ token: string; userinfo: string }> {
+  const { token, userinfo } = await logInByPassword(phone, password);
+  return { token, userinfo };
 }

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devProviders, noProviders, type Providers } from './accounts/providers.ts';
+import { readArgs, wholeNumber } from './cli.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
 import { uploadToken } from './http/upload-token.ts';
@@ -74,7 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     log,
     extraRoutes: { '/gets/qiniutoken': uploadToken },
   });
-  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/' });
+  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/', log });
 
   if (options.vite) {
     await registerViteDev(app);
@@ -115,31 +116,20 @@ interface CliOptions {
   vite: boolean;
 }
 
+const USAGE = 'usage: npx tsx server/src/main.ts [--port N] [--host H] [--data DIR] [--dev] [--seed-if-empty] [--vite]';
+
 function parseArgs(argv: string[]): CliOptions {
+  const flag = { type: 'boolean' } as const;
+  const text = { type: 'string' } as const;
+  const { values } = readArgs(argv, { port: text, host: text, data: text, dev: flag, 'seed-if-empty': flag, vite: flag }, USAGE);
   const opts: CliOptions = {
-    port: Number(process.env.PORT ?? 8080),
-    host: '127.0.0.1',
-    dataDir: process.env.DATA_DIR ?? './data',
-    dev: false,
-    seedIfEmpty: false,
-    vite: false,
+    port: wholeNumber(values.port ?? process.env.PORT ?? '8080', 'port', 0, 65535),
+    host: values.host ?? '127.0.0.1',
+    dataDir: values.data ?? process.env.DATA_DIR ?? './data',
+    dev: values.dev ?? false,
+    seedIfEmpty: values['seed-if-empty'] ?? false,
+    vite: values.vite ?? false,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const value = (): string => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} needs a value`);
-      return v;
-    };
-    if (arg === '--port') opts.port = Number(value());
-    else if (arg === '--host') opts.host = value();
-    else if (arg === '--data') opts.dataDir = value();
-    else if (arg === '--dev') opts.dev = true;
-    else if (arg === '--seed-if-empty') opts.seedIfEmpty = true;
-    else if (arg === '--vite') opts.vite = true;
-    else throw new Error(`unknown option ${arg}`);
-  }
-  if (!Number.isInteger(opts.port) || opts.port < 0 || opts.port > 65535) throw new Error('bad --port');
   // A reference backend with development logins must not be reachable from other machines.
   if (!isLoopback(opts.host)) throw new Error(`--host ${opts.host} is not a loopback address (127.x.x.x, ::1, localhost)`);
   return opts;

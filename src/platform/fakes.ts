@@ -174,6 +174,157 @@ export class FakeTabBar {
   }
 }
 
+type PermissionLists = Partial<Record<keyof PermissionAnswer, boolean>>;
+
+/**
+ * A phone's runtime permissions: Android unless told otherwise. Each request plays the next queued
+ * answer (the system's lists, or a failure to reject with); views and settings screens are recorded.
+ */
+export class FakePermissions implements RuntimePermissions {
+  isIos = false;
+  isAndroid = true;
+  statusBarHeight = 24;
+  readonly packageName = 'com.example.lumisk';
+  readonly requests: string[] = [];
+  /** Views by id, as last built, with whether they are on screen. */
+  readonly views = new Map<string, { spec: OverlayViewSpec; shown: boolean }>();
+  /** "url app-settings:" or "activity <action> <uri>", in order. */
+  readonly settingsOpened: string[] = [];
+  /** Set to make the next createView throw. */
+  failViews = false;
+  private answers: (PermissionLists | { fail: PermissionFailure })[] = [];
+
+  /** Queues the system's next answer: the lists that name the permission asked for. */
+  answerLists(lists: PermissionLists): this {
+    this.answers.push(lists);
+    return this;
+  }
+
+  answerFailure(failure: PermissionFailure): this {
+    this.answers.push({ fail: failure });
+    return this;
+  }
+
+  async request(permission: string): Promise<PermissionAnswer> {
+    this.requests.push(permission);
+    const next = this.answers.shift();
+    if (next === undefined) throw new Error(`FakePermissions: no answer queued for ${permission}`);
+    if ('fail' in next) throw next.fail;
+    const list = (on: boolean | undefined) => (on ? [permission] : []);
+    return { granted: list(next.granted), deniedPresent: list(next.deniedPresent), deniedAlways: list(next.deniedAlways) };
+  }
+
+  createView(spec: OverlayViewSpec): void {
+    if (this.failViews) throw new Error('the view cannot be drawn');
+    this.views.set(spec.id, { spec, shown: false });
+  }
+
+  showView(id: string): void {
+    const view = this.views.get(id);
+    if (view) view.shown = true;
+  }
+
+  closeView(id: string): void {
+    const view = this.views.get(id);
+    if (view) view.shown = false;
+  }
+
+  openUrl(url: string): void {
+    this.settingsOpened.push(`url ${url}`);
+  }
+
+  startActivity(action: string, uri: string): void {
+    this.settingsOpened.push(`activity ${action} ${uri}`);
+  }
+}
+
+/**
+ * WeChat and QQ: each call plays the next queued outcome of its provider (a value, or a failure
+ * to reject with); `calls` records them in order ("wechatCode", "qqLogin", "qqProfile").
+ */
+export class FakeLoginProviders implements LoginProviders {
+  readonly calls: string[] = [];
+  readonly wechat: (string | Error)[] = [];
+  readonly qq: (true | Error)[] = [];
+  readonly qqProfiles: ({ openId: string } | Error)[] = [];
+
+  private next<T>(name: string, queue: (T | Error)[]): Promise<T> {
+    this.calls.push(name);
+    const outcome = queue.shift();
+    if (outcome === undefined) return Promise.reject(new Error(`FakeLoginProviders: nothing queued for ${name}`));
+    return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
+  }
+
+  wechatCode(): Promise<string> {
+    return this.next('wechatCode', this.wechat);
+  }
+
+  async qqLogin(): Promise<void> {
+    await this.next('qqLogin', this.qq);
+  }
+
+  qqProfile(): Promise<{ openId: string }> {
+    return this.next('qqProfile', this.qqProfiles);
+  }
+}
+
+/** Plays queued choices: a picture, or null for a closed picker (the default). */
+export class FakeImagePicker implements ImagePicker {
+  readonly calls: ChooseImageOptions[] = [];
+  private answers: (PickedImage | null)[] = [];
+
+  answer(picked: PickedImage | null): this {
+    this.answers.push(picked);
+    return this;
+  }
+
+  async chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | null> {
+    this.calls.push(options);
+    return this.answers.shift() ?? null;
+  }
+}
+
+/**
+ * Records each opening and plays the member: `turns` are the first-column choices made before
+ * confirming (each asks for its second column), then `answer` is given (null: cancelled).
+ */
+export class FakeColumnPicker implements ColumnPicker {
+  readonly opened: TwoColumnPickOptions[] = [];
+  /** The second columns the picker asked for while the member turned the first column. */
+  readonly secondColumns: string[][] = [];
+  turns: number[] = [];
+  answer: [number, number] | null = null;
+
+  async pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null> {
+    this.opened.push(options);
+    for (const first of this.turns) this.secondColumns.push(options.secondColumnOf(first));
+    return this.answer;
+  }
+}
+
+/** A cropping control that cuts `result`, or fails to open with `failure`. */
+export class FakeCropping implements ImageCropping {
+  readonly opened: CropRequest[] = [];
+  rotations = 0;
+  destroyed = 0;
+  failure: Error | null = null;
+  result: CropResult = { url: 'blob:cut', base64: '', width: 560, height: 560 };
+
+  async open(request: CropRequest): Promise<CropArea> {
+    this.opened.push(request);
+    if (this.failure) throw this.failure;
+    return {
+      rotate: () => {
+        this.rotations += 1;
+      },
+      cut: async () => this.result,
+      destroy: () => {
+        this.destroyed += 1;
+      },
+    };
+  }
+}
+
 type UploadAnswer = UploadResponse | Error | ((req: UploadRequest) => UploadResponse | Error);
 
 /** Records every upload and plays queued answers, like FakeHttp. */
@@ -411,157 +562,6 @@ export class FakeUploadProgress implements UploadProgress {
   }
 }
 
-/** Plays queued choices: a picture, or null for a closed picker (the default). */
-export class FakeImagePicker implements ImagePicker {
-  readonly calls: ChooseImageOptions[] = [];
-  private answers: (PickedImage | null)[] = [];
-
-  answer(picked: PickedImage | null): this {
-    this.answers.push(picked);
-    return this;
-  }
-
-  async chooseImage(options: ChooseImageOptions = {}): Promise<PickedImage | null> {
-    this.calls.push(options);
-    return this.answers.shift() ?? null;
-  }
-}
-
-/**
- * Records each opening and plays the member: `turns` are the first-column choices made before
- * confirming (each asks for its second column), then `answer` is given (null: cancelled).
- */
-export class FakeColumnPicker implements ColumnPicker {
-  readonly opened: TwoColumnPickOptions[] = [];
-  /** The second columns the picker asked for while the member turned the first column. */
-  readonly secondColumns: string[][] = [];
-  turns: number[] = [];
-  answer: [number, number] | null = null;
-
-  async pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null> {
-    this.opened.push(options);
-    for (const first of this.turns) this.secondColumns.push(options.secondColumnOf(first));
-    return this.answer;
-  }
-}
-
-/** A cropping control that cuts `result`, or fails to open with `failure`. */
-export class FakeCropping implements ImageCropping {
-  readonly opened: CropRequest[] = [];
-  rotations = 0;
-  destroyed = 0;
-  failure: Error | null = null;
-  result: CropResult = { url: 'blob:cut', base64: '', width: 560, height: 560 };
-
-  async open(request: CropRequest): Promise<CropArea> {
-    this.opened.push(request);
-    if (this.failure) throw this.failure;
-    return {
-      rotate: () => {
-        this.rotations += 1;
-      },
-      cut: async () => this.result,
-      destroy: () => {
-        this.destroyed += 1;
-      },
-    };
-  }
-}
-
-type PermissionLists = Partial<Record<keyof PermissionAnswer, boolean>>;
-
-/**
- * A phone's runtime permissions: Android unless told otherwise. Each request plays the next queued
- * answer (the system's lists, or a failure to reject with); views and settings screens are recorded.
- */
-export class FakePermissions implements RuntimePermissions {
-  isIos = false;
-  isAndroid = true;
-  statusBarHeight = 24;
-  readonly packageName = 'com.example.lumisk';
-  readonly requests: string[] = [];
-  /** Views by id, as last built, with whether they are on screen. */
-  readonly views = new Map<string, { spec: OverlayViewSpec; shown: boolean }>();
-  /** "url app-settings:" or "activity <action> <uri>", in order. */
-  readonly settingsOpened: string[] = [];
-  /** Set to make the next createView throw. */
-  failViews = false;
-  private answers: (PermissionLists | { fail: PermissionFailure })[] = [];
-
-  /** Queues the system's next answer: the lists that name the permission asked for. */
-  answerLists(lists: PermissionLists): this {
-    this.answers.push(lists);
-    return this;
-  }
-
-  answerFailure(failure: PermissionFailure): this {
-    this.answers.push({ fail: failure });
-    return this;
-  }
-
-  async request(permission: string): Promise<PermissionAnswer> {
-    this.requests.push(permission);
-    const next = this.answers.shift();
-    if (next === undefined) throw new Error(`FakePermissions: no answer queued for ${permission}`);
-    if ('fail' in next) throw next.fail;
-    const list = (on: boolean | undefined) => (on ? [permission] : []);
-    return { granted: list(next.granted), deniedPresent: list(next.deniedPresent), deniedAlways: list(next.deniedAlways) };
-  }
-
-  createView(spec: OverlayViewSpec): void {
-    if (this.failViews) throw new Error('the view cannot be drawn');
-    this.views.set(spec.id, { spec, shown: false });
-  }
-
-  showView(id: string): void {
-    const view = this.views.get(id);
-    if (view) view.shown = true;
-  }
-
-  closeView(id: string): void {
-    const view = this.views.get(id);
-    if (view) view.shown = false;
-  }
-
-  openUrl(url: string): void {
-    this.settingsOpened.push(`url ${url}`);
-  }
-
-  startActivity(action: string, uri: string): void {
-    this.settingsOpened.push(`activity ${action} ${uri}`);
-  }
-}
-
-/**
- * WeChat and QQ: each call plays the next queued outcome of its provider (a value, or a failure
- * to reject with); `calls` records them in order ("wechatCode", "qqLogin", "qqProfile").
- */
-export class FakeLoginProviders implements LoginProviders {
-  readonly calls: string[] = [];
-  readonly wechat: (string | Error)[] = [];
-  readonly qq: (true | Error)[] = [];
-  readonly qqProfiles: ({ openId: string } | Error)[] = [];
-
-  private next<T>(name: string, queue: (T | Error)[]): Promise<T> {
-    this.calls.push(name);
-    const outcome = queue.shift();
-    if (outcome === undefined) return Promise.reject(new Error(`FakeLoginProviders: nothing queued for ${name}`));
-    return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve(outcome);
-  }
-
-  wechatCode(): Promise<string> {
-    return this.next('wechatCode', this.wechat);
-  }
-
-  async qqLogin(): Promise<void> {
-    await this.next('qqLogin', this.qq);
-  }
-
-  qqProfile(): Promise<{ openId: string }> {
-    return this.next('qqProfile', this.qqProfiles);
-  }
-}
-
 /**
  * Pictures that load as the test says (`pictures` by path, else the load fails) and surfaces that
  * record what is drawn on them; JPEG of a surface is its size as text ("1000x800").
@@ -612,13 +612,13 @@ export interface FakePlatform extends Platform {
   tabBar: FakeTabBar;
   upload: FakeUploader;
   tempFiles: FakeTempFiles;
-  permissions: FakePermissions;
-  loginProviders: FakeLoginProviders;
   media: FakeMedia;
   place: FakePlace;
   uploadProgress: FakeUploadProgress;
   drawing: FakeDrawing;
   videoFrames: FakeVideoFrames;
+  permissions: FakePermissions;
+  loginProviders: FakeLoginProviders;
   imagePicker: FakeImagePicker;
   columnPicker: FakeColumnPicker;
   cropping: FakeCropping;
@@ -634,8 +634,6 @@ export function installFakePlatform(): FakePlatform {
     http: new FakeHttp(),
     storage: new FakeStorage(),
     ui: new FakeUi(),
-    permissions: new FakePermissions(),
-    loginProviders: new FakeLoginProviders(),
     log: new FakeLog(),
     app: new FakeApp(),
     nav: new FakeNav(),
@@ -647,6 +645,8 @@ export function installFakePlatform(): FakePlatform {
     uploadProgress: new FakeUploadProgress(),
     drawing: new FakeDrawing(),
     videoFrames: new FakeVideoFrames(),
+    permissions: new FakePermissions(),
+    loginProviders: new FakeLoginProviders(),
     imagePicker: new FakeImagePicker(),
     columnPicker: new FakeColumnPicker(),
     cropping: new FakeCropping(),

@@ -97,16 +97,16 @@ export interface Platform {
   upload: MediaUploader;
   /** Image data URLs written to temporary files. */
   tempFiles: TempFiles;
+  /** Runtime permissions, their explanation view and the app's page in the system settings. */
+  permissions: RuntimePermissions;
+  /** WeChat and QQ as login providers. */
+  loginProviders: LoginProviders;
   /** One picture from the album or the camera. */
   imagePicker: ImagePicker;
   /** The two-column picker (a group, then one of its entries). */
   columnPicker: ColumnPicker;
   /** The cropping control of the crop screen. */
   cropping: ImageCropping;
-  /** Runtime permissions, their explanation view and the app's page in the system settings. */
-  permissions: RuntimePermissions;
-  /** WeChat and QQ as login providers. */
-  loginProviders: LoginProviders;
   /** The browser's session history, which the page stack keeps in step with. */
   history: SessionHistory;
   /** The size of the window and the document root's style. */
@@ -181,51 +181,6 @@ export interface LoginProviders {
   qqLogin(): Promise<void>;
   /** The profile of the QQ member just logged in. Rejects when it cannot be read. */
   qqProfile(): Promise<{ openId: string }>;
-}
-
-/** A photo or video as a picker gives it. */
-export type PickedFile = File;
-
-export interface VideoInfo {
-  width: number;
-  height: number;
-  /** Seconds. */
-  duration: number;
-}
-
-export interface MediaPicker {
-  /** The album or camera, for up to `count` photos; an empty list when the member cancels. */
-  chooseImages(options: { count: number }): Promise<PickedFile[]>;
-  /** One video from the given sources; null when the member cancels. */
-  chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile | null>;
-  /** The video's size and length; rejects when the video cannot be read. */
-  getVideoInfo(file: Blob): Promise<VideoInfo>;
-}
-
-export interface ChosenPlace {
-  address: string;
-  latitude?: number;
-  longitude?: number;
-}
-
-export interface PlacePicker {
-  /** Lets the member choose a place; null when cancelled. */
-  choose(): Promise<ChosenPlace | null>;
-}
-
-/** Reports how far the uploads of a file have got (the file as given to `upload`). */
-export interface UploadProgress {
-  /** Calls `listener` with the bytes sent and the total while `file` is being uploaded; gives the unsubscribe. */
-  watch(file: Blob | string, listener: (sent: number, total: number) => void): () => void;
-}
-
-export interface Platform {
-  /** Photo and video pickers and the video information query. */
-  media: MediaPicker;
-  /** The place picker of the composer. */
-  place: PlacePicker;
-  /** Progress of the uploads of `upload`. */
-  uploadProgress: UploadProgress;
 }
 
 /** Where a picture may come from. */
@@ -385,6 +340,51 @@ export interface ElementVisibility {
 export interface AnimationFrames {
   /** Calls `callback` once, before the next repaint. */
   next(callback: () => void): void;
+}
+
+/** A photo or video as a picker gives it. */
+export type PickedFile = File;
+
+export interface VideoInfo {
+  width: number;
+  height: number;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface MediaPicker {
+  /** The album or camera, for up to `count` photos; an empty list when the member cancels. */
+  chooseImages(options: { count: number }): Promise<PickedFile[]>;
+  /** One video from the given sources; null when the member cancels. */
+  chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile | null>;
+  /** The video's size and length; rejects when the video cannot be read. */
+  getVideoInfo(file: Blob): Promise<VideoInfo>;
+}
+
+export interface ChosenPlace {
+  address: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface PlacePicker {
+  /** Lets the member choose a place; null when cancelled. */
+  choose(): Promise<ChosenPlace | null>;
+}
+
+/** Reports how far the uploads of a file have got (the file as given to `upload`). */
+export interface UploadProgress {
+  /** Calls `listener` with the bytes sent and the total while `file` is being uploaded; gives the unsubscribe. */
+  watch(file: Blob | string, listener: (sent: number, total: number) => void): () => void;
+}
+
+export interface Platform {
+  /** Photo and video pickers and the video information query. */
+  media: MediaPicker;
+  /** The place picker of the composer. */
+  place: PlacePicker;
+  /** Progress of the uploads of `upload`. */
+  uploadProgress: UploadProgress;
 }
 
 /** A decoded picture, upright, ready to be drawn. */

@@ -1,10 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../main.ts';
 import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
+import { hashPassword } from './passwords.ts';
 import { devSmsSender } from './providers.ts';
+
+vi.mock('./passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./passwords.ts')>();
+  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+});
 
 const { users: U } = FIXTURE;
 const NEW_PHONE = '13900000009';
@@ -55,6 +61,44 @@ describe('SMS codes', () => {
     expect(server.smsCodes).toHaveLength(0);
   });
 
+  describe('quotas', () => {
+    const sendFrom = async (remoteAddress: string, phone: string) =>
+      (await server.app.inject({ method: 'POST', url: '/post/verify', payload: { type: 1, phone }, remoteAddress })).json();
+    /** Lets the next code to the phone go at once, as if its 60 seconds had passed. */
+    const skipResendWait = () => server.db.prepare('UPDATE _SmsCode SET sentAt = sentAt - 61000').run();
+    const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
+
+    it.each([
+      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE], 10],
+      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)], 10],
+      ['two hundred an hour in all', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)], 200],
+    ])('sends at most %s', async (_name, sender, limit) => {
+      const answers = [];
+      for (let i = 0; i <= limit; i++) {
+        skipResendWait();
+        const [address, to] = sender(i);
+        answers.push((await sendFrom(address, to)).code);
+      }
+      expect(answers.slice(0, limit).every((code) => code === 200)).toBe(true);
+      expect(answers[limit]).toBe(429);
+      expect(server.smsCodes).toHaveLength(limit);
+    });
+
+    it('stops a phone\'s codes for the day after twenty wrong guesses, across codes', async () => {
+      let code = '';
+      for (let round = 0; round < 4; round++) {
+        skipResendWait();
+        code = await codeFor(NEW_PHONE, 1);
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let i = 0; i < 5; i++) expect((await call('/register', registration(wrong))).code).toBe(412);
+      }
+      skipResendWait();
+      expect((await call('/post/verify', { type: 1, phone: NEW_PHONE })).code).toBe(429);
+      server.db.prepare('UPDATE _SmsCode SET attempts = 0').run();
+      expect((await call('/register', registration(code))).code).toBe(429);
+    });
+  });
+
   it('writes the development code to the log only', async () => {
     const lines: string[] = [];
     await devSmsSender((line) => lines.push(line)).send(NEW_PHONE, '123456');
@@ -72,6 +116,15 @@ describe('registration', () => {
     expect(stored._password).toMatch(/^scrypt\$/);
     expect(stored._password).not.toContain('secret-1');
     expect((await passwordLogin(NEW_PHONE, 'secret-1')).user.id).toBe(answer.User.id);
+  });
+
+  it('checks the code before hashing the password', async () => {
+    const code = await codeFor(NEW_PHONE, 1);
+    vi.mocked(hashPassword).mockClear();
+    expect((await call('/register', registration(code === '000000' ? '111111' : '000000'))).code).toBe(412);
+    expect(hashPassword).not.toHaveBeenCalled();
+    expect((await call('/register', registration(code))).code).toBe(200);
+    expect(hashPassword).toHaveBeenCalledTimes(1);
   });
 
   it('takes a code once', async () => {
@@ -109,7 +162,7 @@ describe('registration', () => {
   it.each([
     ['a short password', { _password: '12345' }, 406],
     ['a WeChat identity no login proved', { wxOpenId: 'someone' }, 403],
-    ['an identity bound to another account', { qqOpenId: 'devqq-alice' }, 409],
+    ['a QQ identity no login of this client proved', { qqOpenId: 'devqq-alice' }, 403],
   ])('refuses %s', async (_name, extra, code) => {
     const answer = await call('/register', registration(await codeFor(NEW_PHONE, 1), extra));
     expect(answer.code).toBe(code);
@@ -118,12 +171,14 @@ describe('registration', () => {
 });
 
 describe('WeChat and QQ', () => {
-  it('answers an unbound WeChat identity with wxrs "0", binds it at registration, then logs in with the cookie', async () => {
+  it('answers an unbound WeChat identity with wxrs "0" and a binding value, binds it at registration, then logs in with the cookie', async () => {
     const first = await server.post('/wxlogin', { wxcode: 'devwx:new-bird', type: 1 });
-    expect(first.body).toEqual({ code: 200, msg: 'success', wxrs: '0', userInfo: { openid: 'new-bird' } });
+    expect(first.body).toMatchObject({ code: 200, msg: 'success', wxrs: '0', userInfo: { openid: expect.stringMatching(/^wxb_[\w-]{32}$/) } });
     expect(first.headers.get('set-cookie')).toBeNull();
-    const registered = await call('/register', registration(await codeFor(NEW_PHONE, 1), { wxOpenId: 'new-bird' }));
+    const binding = first.body.userInfo.openid as string;
+    const registered = await call('/register', registration(await codeFor(NEW_PHONE, 1), { wxOpenId: binding }));
     expect(registered.code).toBe(200);
+    expect(server.db.prepare('SELECT wxOpenId FROM Privacy WHERE id = ?').get(registered.User.id)).toEqual({ wxOpenId: 'new-bird' });
 
     const again = await server.post('/wxlogin', { wxcode: 'devwx:new-bird', type: 1 });
     expect(again.body).toMatchObject({ code: 200, wxrs: '1', user: { id: registered.User.id } });
@@ -132,6 +187,58 @@ describe('WeChat and QQ', () => {
     expect(again.headers.get('x-set-cookie')).toBe(cookie);
     // The app stores and sends the header text unchanged.
     expect(await whoIs(cookie)).toBe(registered.User.id);
+  });
+
+  describe('binding at registration', () => {
+    const OTHER_PHONE = '13900000008';
+    const fromAddress = async (remoteAddress: string, url: string, payload: unknown) =>
+      (await server.app.inject({ method: 'POST', url, payload: payload as object, remoteAddress })).json();
+    const registerFrom = async (remoteAddress: string, phone: string, extra: Record<string, string>) => {
+      const code = (await fromAddress(remoteAddress, '/post/verify', { type: 1, phone })).code === 200 ? server.smsCodes.at(-1)!.code : 'none';
+      const body = registration(code, extra);
+      return fromAddress(remoteAddress, '/register', { ...body, Privacy: { ...body.Privacy, phone } });
+    };
+    const boundTo = (column: 'wxOpenId' | 'qqOpenId', openid: string) =>
+      (server.db.prepare(`SELECT id FROM Privacy WHERE ${column} = ?`).get(openid) as { id: number } | undefined)?.id;
+
+    it.each([
+      ['the raw WeChat open id of a proven identity', async () => {
+        await fromAddress('10.0.0.1', '/wxlogin', { wxcode: 'devwx:victim', type: 1 });
+        return { wxOpenId: 'victim' };
+      }],
+      ['a QQ open id proven from another address', async () => {
+        await fromAddress('10.0.0.1', '/qqlogin', { openid: 'devqq-victim', type: 2 });
+        return { qqOpenId: 'devqq-victim' };
+      }],
+      ['a QQ open id proven too long ago', async () => {
+        await fromAddress('10.0.0.2', '/qqlogin', { openid: 'devqq-victim', type: 2 });
+        server.db.prepare('UPDATE _IdentityProof SET expiresAt = ?').run(Date.now() - 1);
+        return { qqOpenId: 'devqq-victim' };
+      }],
+    ])('refuses %s, binding nothing', async (_name, prepare) => {
+      const claim = await prepare();
+      const answer = await registerFrom('10.0.0.2', NEW_PHONE, claim);
+      expect(answer.code).toBe(403);
+      expect(boundTo('wxOpenId', 'victim') ?? boundTo('qqOpenId', 'devqq-victim')).toBeUndefined();
+    });
+
+    it('binds a QQ identity for the address that proved it, once', async () => {
+      await fromAddress('10.0.0.3', '/qqlogin', { openid: 'devqq-mine', type: 2 });
+      const answer = await registerFrom('10.0.0.3', NEW_PHONE, { qqOpenId: 'devqq-mine' });
+      expect(answer.code).toBe(200);
+      expect(boundTo('qqOpenId', 'devqq-mine')).toBe(answer.User.id);
+      expect((await registerFrom('10.0.0.3', OTHER_PHONE, { qqOpenId: 'devqq-mine' })).code).toBe(403);
+    });
+
+    it('takes a WeChat binding value once, and refuses it when the identity was bound meanwhile', async () => {
+      const { userInfo } = await fromAddress('10.0.0.4', '/wxlogin', { wxcode: 'devwx:twice', type: 1 });
+      expect((await registerFrom('10.0.0.5', NEW_PHONE, { wxOpenId: userInfo.openid })).code).toBe(200);
+      expect((await registerFrom('10.0.0.5', OTHER_PHONE, { wxOpenId: userInfo.openid })).code).toBe(403);
+
+      const late = await fromAddress('10.0.0.4', '/wxlogin', { wxcode: 'devwx:raced', type: 1 });
+      server.db.prepare('UPDATE Privacy SET wxOpenId = ? WHERE id = ?').run('raced', U.bob.id);
+      expect((await registerFrom('10.0.0.4', '13900000007', { wxOpenId: late.userInfo.openid })).code).toBe(409);
+    });
   });
 
   it.each([
@@ -173,6 +280,24 @@ describe('password login and sessions', () => {
     ['an unknown phone', NEW_PHONE, U.bob.password],
   ])('refuses %s with the same message', async (_name, phone, password) => {
     expect(await passwordLogin(phone, password)).toEqual({ code: 412, msg: '手机号或密码错误', errmsg: '手机号或密码错误' });
+  });
+
+  it('makes an address wait longer after each failure past the fifth, and never locks the member out from elsewhere', async () => {
+    const loginFrom = async (remoteAddress: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/login', payload: { type: 0, phone: U.bob.phone, password }, remoteAddress })).json();
+    for (let i = 0; i < 25; i++) expect([412, 429]).toContain((await loginFrom('10.9.0.1', 'guess')).code);
+    expect((await loginFrom('10.9.0.2', U.bob.password)).code).toBe(200);
+
+    const unlock = () => server.db.prepare('UPDATE _LoginThrottle SET lockedUntil = 0 WHERE key LIKE ?').run('login:%@10.9.0.3');
+    for (let i = 0; i < 4; i++) expect((await loginFrom('10.9.0.3', 'guess')).code).toBe(412);
+    const waits = [];
+    for (let i = 0; i < 3; i++) {
+      expect((await loginFrom('10.9.0.3', 'guess')).code).toBe(412);
+      waits.push((await loginFrom('10.9.0.3', U.bob.password)).msg);
+      unlock();
+    }
+    expect(waits).toEqual(['登录失败次数过多，请30秒后再试', '登录失败次数过多，请1分钟后再试', '登录失败次数过多，请2分钟后再试']);
+    expect((await loginFrom('10.9.0.3', U.bob.password)).code).toBe(200);
   });
 
   it('locks a phone after five failed logins, even for the right password', async () => {

@@ -6,12 +6,12 @@ import { isPlainObject, onlyKeys, toInteger, toText } from '../apijson/values.ts
 import type { ApiContext, ApiHandler, Row } from '../http/context.ts';
 import { checkPasswordRule, hashPassword, verifyPassword } from './passwords.ts';
 import type { IdentityProvider } from './providers.ts';
+import { noteProvenIdentity, OPEN_ID_COLUMN, provenIdentity, useProof, type IdentityKind } from './identities.ts';
 import { createSession, endOtherSessions, endSession, sessionCookie } from './sessions.ts';
-import { CODE_TYPES, consumeCode, issueCode, waitBeforeResend, withdrawCode } from './sms.ts';
-import { ADDRESS_RULE, PHONE_RULE, clearFailures, isLocked, recordFailure } from './throttle.ts';
+import { CODE_TYPES, consumeCode, issueCode, restoreCode, takeSendAllowance, withdrawCode } from './sms.ts';
+import { clear, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, lockedFor, record, waitText } from './throttle.ts';
 
 const PHONE = /^1\d{10}$/;
-const PENDING_IDENTITY_MS = 30 * 60_000;
 
 function field(obj: Row, key: string): string {
   const value = obj[key];
@@ -60,8 +60,8 @@ export const sendCode: ApiHandler = async (ctx, body) => {
   const registered = privacyByPhone(ctx, phone) !== undefined;
   if (type === CODE_TYPES.register && registered) fail(Code.conflict, '该手机号已注册');
   if (type === CODE_TYPES.reset && !registered) fail(Code.notFound, '该手机号未注册');
-  const wait = waitBeforeResend(ctx.db, phone);
-  if (wait > 0) fail(Code.tooMany, `发送太频繁，请${wait}秒后再试`);
+  const refusal = takeSendAllowance(ctx.db, phone, ctx.ip);
+  if (refusal) fail(Code.tooMany, refusal);
   const code = issueCode(ctx.db, phone, type);
   try {
     await sender.send(phone, code);
@@ -73,14 +73,19 @@ export const sendCode: ApiHandler = async (ctx, body) => {
   return {};
 };
 
-/** An identity to bind at registration: one that a login provider proved recently and no account holds. */
-function pendingIdentity(ctx: ApiContext, provider: 'wechat' | 'qq', openid: string): void {
-  const column = provider === 'wechat' ? 'wxOpenId' : 'qqOpenId';
-  if (ctx.db.prepare(`SELECT 1 FROM Privacy WHERE ${column} = ?`).get(openid)) fail(Code.conflict, '该身份已绑定其他账号');
-  const row = ctx.db
-    .prepare('SELECT expiresAt FROM _PendingIdentity WHERE provider = ? AND openid = ?')
-    .get(provider, openid) as { expiresAt: number } | undefined;
-  if (!row || row.expiresAt < Date.now()) fail(Code.refused, '登录身份已过期，请重新授权登录');
+/** The identities a registration asks to bind, each checked against the proofs of this client. */
+function identitiesToBind(ctx: ApiContext, privacy: Row): { provider: IdentityKind; openid: string; proof: string }[] {
+  const asked: [IdentityKind, unknown][] = [
+    ['wechat', privacy.wxOpenId],
+    ['qq', privacy.qqOpenId],
+  ];
+  return asked
+    .filter(([, claim]) => claim)
+    .map(([provider, claim]) => ({ provider, ...provenIdentity(ctx.db, provider, toText(claim, OPEN_ID_COLUMN[provider]), ctx.ip) }));
+}
+
+function phoneIsFree(ctx: ApiContext, phone: string): void {
+  if (privacyByPhone(ctx, phone)) fail(Code.conflict, '该手机号已注册');
 }
 
 export const register: ApiHandler = async (ctx, body) => {
@@ -96,29 +101,49 @@ export const register: ApiHandler = async (ctx, body) => {
   const name = field(user, 'name').trim();
   if (name === '' || name.length > 20) fail(Code.badArgument, '姓名应为 1 到 20 个字');
   if (ctx.words.find(name)) fail(Code.forbiddenWords, '内容含有违禁词，请修改后再提交');
-  const wxOpenId = privacy.wxOpenId ? toText(privacy.wxOpenId, 'wxOpenId') : null;
-  const qqOpenId = privacy.qqOpenId ? toText(privacy.qqOpenId, 'qqOpenId') : null;
   const code = field(body, 'verify');
-  const hash = await hashPassword(password);
 
-  const result = ctx.db.transaction(() => {
-    const check = consumeCode(ctx.db, phone, CODE_TYPES.register, code);
-    if (!check.ok) return check;
-    if (privacyByPhone(ctx, phone)) fail(Code.conflict, '该手机号已注册');
-    if (wxOpenId) pendingIdentity(ctx, 'wechat', wxOpenId);
-    if (qqOpenId) pendingIdentity(ctx, 'qq', qqOpenId);
-    const { id } = ctx.db.prepare('INSERT INTO User (name, nickname) VALUES (?, ?) RETURNING id').get(name, name) as { id: number };
-    ctx.db
-      .prepare('INSERT INTO Privacy (id, phone, _password, wxOpenId, qqOpenId) VALUES (?, ?, ?, ?, ?)')
-      .run(id, phone, hash, wxOpenId, qqOpenId);
-    ctx.db.prepare('DELETE FROM _PendingIdentity WHERE openid IN (?, ?)').run(wxOpenId, qqOpenId);
-    return { ok: true as const, id };
+  // The code is checked (and used) before the slow hash, so wrong codes cost no hashing.
+  const check = ctx.db.transaction(() => {
+    const result = consumeCode(ctx.db, phone, CODE_TYPES.register, code);
+    if (!result.ok) return result;
+    phoneIsFree(ctx, phone);
+    identitiesToBind(ctx, privacy);
+    return result;
   })();
   // A wrong code is refused after its transaction, so the failed attempt stays counted.
-  if (!result.ok) return fail(result.code, result.msg);
+  if (!check.ok) return fail(check.code, check.msg);
+  let hash: string;
+  try {
+    hash = await hashPassword(password);
+  } catch (error) {
+    restoreCode(ctx.db, phone, CODE_TYPES.register);
+    throw error;
+  }
+
+  const created = () =>
+    ctx.db.transaction(() => {
+      phoneIsFree(ctx, phone);
+      const identities = identitiesToBind(ctx, privacy);
+      const openId = (provider: IdentityKind) => identities.find((identity) => identity.provider === provider)?.openid ?? null;
+      const { id } = ctx.db.prepare('INSERT INTO User (name, nickname) VALUES (?, ?) RETURNING id').get(name, name) as { id: number };
+      ctx.db
+        .prepare('INSERT INTO Privacy (id, phone, _password, wxOpenId, qqOpenId) VALUES (?, ?, ?, ?, ?)')
+        .run(id, phone, hash, openId('wechat'), openId('qq'));
+      for (const identity of identities) useProof(ctx.db, identity.proof);
+      return id;
+    })();
+  let id: number;
+  try {
+    id = created();
+  } catch (error) {
+    // Taken while the password was hashed: the code stays good for another try.
+    restoreCode(ctx.db, phone, CODE_TYPES.register);
+    throw error;
+  }
   return {
-    User: { code: Code.ok, msg: 'success', count: 1, ...userRecord(ctx, result.id) },
-    Privacy: { code: Code.ok, msg: 'success', count: 1, id: result.id },
+    User: { code: Code.ok, msg: 'success', count: 1, ...userRecord(ctx, id) },
+    Privacy: { code: Code.ok, msg: 'success', count: 1, id },
   };
 };
 
@@ -143,7 +168,7 @@ export const resetPassword: ApiHandler = async (ctx, body) => {
   const check = ctx.db.transaction(() => consumeCode(ctx.db, phone, CODE_TYPES.reset, code))();
   if (!check.ok) return fail(check.code, check.msg);
   await setPassword(ctx, account.id, password, null);
-  clearFailures(ctx.db, `phone:${phone}`);
+  clear(ctx.db, loginKey(phone, ctx.ip));
   return { Privacy: { code: Code.ok, msg: 'success', count: 1, id: account.id } };
 };
 
@@ -160,30 +185,33 @@ export const changePassword: ApiHandler = async (ctx, body) => {
   return { Privacy: { code: Code.ok, msg: 'success', count: 1, id: me } };
 };
 
+const loginKey = (phone: string, address: string): string => `login:${phone}@${address}`;
+
 export const login: ApiHandler = async (ctx, body) => {
   if (body.type !== undefined && toInteger(body.type, 'type') !== 0) fail(Code.badArgument, '不支持的登录方式');
   const phone = toText(body.phone ?? '', 'phone').trim();
   const password = toText(body.password ?? '', 'password');
   if (phone === '' || password === '') fail(Code.badArgument, '请输入手机号和密码');
-  const phoneKey = `phone:${phone}`;
-  const addressKey = `ip:${ctx.ip}`;
-  if (isLocked(ctx.db, phoneKey) || isLocked(ctx.db, addressKey)) fail(Code.tooMany, '登录失败次数过多，请15分钟后再试');
+  const pairKey = loginKey(phone, ctx.ip);
+  const addressKey = `login-ip:${ctx.ip}`;
+  const wait = Math.max(lockedFor(ctx.db, pairKey), lockedFor(ctx.db, addressKey));
+  if (wait > 0) fail(Code.tooMany, `登录失败次数过多，请${waitText(wait)}后再试`);
   // Counted before the slow check, so attempts running at the same time count too.
-  recordFailure(ctx.db, phoneKey, PHONE_RULE);
+  record(ctx.db, pairKey, LOGIN_PAIR_RULE);
   const account = privacyByPhone(ctx, phone);
   const matches = await verifyPassword(password, account?.password ?? '');
   if (!account || !matches) {
-    recordFailure(ctx.db, addressKey, ADDRESS_RULE);
+    record(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
     return fail(Code.wrongCode, '手机号或密码错误');
   }
-  clearFailures(ctx.db, phoneKey);
+  clear(ctx.db, pairKey);
   if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
   const token = logIn(ctx, account.id);
   return { setoken: token, user: userRecord(ctx, account.id) };
 };
 
-function identityLogin(provider: 'wechat' | 'qq', credentialKey: 'wxcode' | 'openid', flag: 'wxrs' | 'qqrs'): ApiHandler {
-  const column = provider === 'wechat' ? 'wxOpenId' : 'qqOpenId';
+function identityLogin(provider: IdentityKind, credentialKey: 'wxcode' | 'openid', flag: 'wxrs' | 'qqrs'): ApiHandler {
+  const column = OPEN_ID_COLUMN[provider];
   return async (ctx, body) => {
     const identity: IdentityProvider =
       ctx.providers[provider] ?? fail(Code.unavailable, provider === 'wechat' ? '微信登录未配置' : 'QQ 登录未配置');
@@ -195,10 +223,9 @@ function identityLogin(provider: 'wechat' | 'qq', credentialKey: 'wxcode' | 'ope
     if (openid === null) return fail(Code.wrongCode, '授权无效，请重新登录');
     const bound = ctx.db.prepare(`SELECT id FROM Privacy WHERE ${column} = ?`).get(openid) as { id: number } | undefined;
     if (!bound) {
-      ctx.db
-        .prepare('INSERT OR REPLACE INTO _PendingIdentity (provider, openid, expiresAt) VALUES (?, ?, ?)')
-        .run(provider, openid, Date.now() + PENDING_IDENTITY_MS);
-      return { [flag]: '0', userInfo: { openid } };
+      // WeChat: the binding value stands in for the open id, which the client never sees.
+      const claim = noteProvenIdentity(ctx.db, provider, openid, ctx.ip);
+      return { [flag]: '0', userInfo: { openid: claim } };
     }
     if (isClosed(ctx, bound.id)) fail(Code.denied, '该账号已注销');
     logIn(ctx, bound.id);

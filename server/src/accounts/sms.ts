@@ -1,22 +1,43 @@
-/** SMS verification codes: 6 digits, valid 5 minutes, single use, one per phone every 60 seconds. */
+/**
+ * SMS verification codes: 6 digits, valid 5 minutes, single use, one per phone every 60 seconds.
+ * Codes sent are limited per client address, per phone and day, and in all; wrong guesses per
+ * phone and day.
+ */
 import { createHash, randomInt } from 'node:crypto';
 import type { Db } from '../db/open.ts';
 import { Code } from '../apijson/errors.ts';
+import { lockedFor, record, SMS_ADDRESS_RULE, SMS_GUESS_RULE, SMS_PHONE_RULE, smsOverallRule, waitText } from './throttle.ts';
 
 export const CODE_VALID_MS = 5 * 60_000;
 export const RESEND_AFTER_MS = 60_000;
 const MAX_ATTEMPTS = 5;
+/** Codes sent in all per hour, unless SMS_MAX_PER_HOUR says otherwise. */
+const OVERALL_PER_HOUR = Number(process.env.SMS_MAX_PER_HOUR) > 0 ? Number(process.env.SMS_MAX_PER_HOUR) : 200;
 
 export const CODE_TYPES = { register: 1, reset: 2 } as const;
 
 const hashCode = (phone: string, type: number, code: string): string =>
   createHash('sha256').update(`${phone}:${type}:${code}`).digest('base64url');
 
-/** Seconds to wait before a new code may be sent to this phone; 0 when it may go now. */
-export function waitBeforeResend(db: Db, phone: string, now = Date.now()): number {
+const guessKey = (phone: string) => `sms-guess:${phone}`;
+
+/** Why no code may be sent now, or undefined when it may go; counts it as sent when it may. */
+export function takeSendAllowance(db: Db, phone: string, address: string, now = Date.now()): string | undefined {
   const row = db.prepare('SELECT max(sentAt) AS sentAt FROM _SmsCode WHERE phone = ?').get(phone) as { sentAt: number | null };
-  if (row.sentAt === null) return 0;
-  return Math.max(0, Math.ceil((row.sentAt + RESEND_AFTER_MS - now) / 1000));
+  const resend = row.sentAt === null ? 0 : Math.ceil((row.sentAt + RESEND_AFTER_MS - now) / 1000);
+  if (resend > 0) return `发送太频繁，请${resend}秒后再试`;
+  if (lockedFor(db, guessKey(phone), now) > 0) return '验证码错误次数过多，请明天再试';
+  const quotas = [
+    { key: `sms-phone:${phone}`, rule: SMS_PHONE_RULE },
+    { key: `sms-ip:${address}`, rule: SMS_ADDRESS_RULE },
+    { key: 'sms-all', rule: smsOverallRule(OVERALL_PER_HOUR) },
+  ];
+  for (const { key } of quotas) {
+    const wait = lockedFor(db, key, now);
+    if (wait > 0) return `今日发送次数已达上限，请${waitText(wait)}后再试`;
+  }
+  for (const { key, rule } of quotas) record(db, key, rule, now);
+  return undefined;
 }
 
 /** Makes and stores a new code (replacing an older one of the same kind). */
@@ -36,8 +57,9 @@ export function withdrawCode(db: Db, phone: string, type: number): void {
 
 export type CodeCheck = { ok: true } | { ok: false; code: number; msg: string };
 
-/** Uses up a code when it matches; a wrong guess counts, and too many end the code. */
+/** Uses up a code when it matches; a wrong guess counts, and too many end the code (and the phone's day). */
 export function consumeCode(db: Db, phone: string, type: number, code: string, now = Date.now()): CodeCheck {
+  if (lockedFor(db, guessKey(phone), now) > 0) return { ok: false, code: Code.tooMany, msg: '验证码错误次数过多，请明天再试' };
   const row = db.prepare('SELECT codeHash, expiresAt, used, attempts FROM _SmsCode WHERE phone = ? AND type = ?').get(phone, type) as
     | { codeHash: string; expiresAt: number; used: number; attempts: number }
     | undefined;
@@ -45,8 +67,14 @@ export function consumeCode(db: Db, phone: string, type: number, code: string, n
   if (now > row.expiresAt) return { ok: false, code: Code.wrongCode, msg: '验证码已过期，请重新获取' };
   if (row.codeHash !== hashCode(phone, type, code)) {
     db.prepare('UPDATE _SmsCode SET attempts = attempts + 1 WHERE phone = ? AND type = ?').run(phone, type);
+    record(db, guessKey(phone), SMS_GUESS_RULE, now);
     return { ok: false, code: Code.wrongCode, msg: '验证码错误' };
   }
   db.prepare('UPDATE _SmsCode SET used = 1 WHERE phone = ? AND type = ?').run(phone, type);
   return { ok: true };
+}
+
+/** Makes a used code usable again, when what it was used for could not be done. */
+export function restoreCode(db: Db, phone: string, type: number): void {
+  db.prepare('UPDATE _SmsCode SET used = 0 WHERE phone = ? AND type = ?').run(phone, type);
 }

@@ -1,34 +1,67 @@
-/** Failed-login throttle: after too many failures within a window, a key is locked for a while. */
+/**
+ * Counters over a time window, kept in the database: failed logins and guessed SMS codes, and
+ * SMS codes sent. Once a key has counted enough within its window it is locked for a while.
+ */
 import type { Db } from '../db/open.ts';
 
 export interface ThrottleRule {
-  failures: number;
   windowMs: number;
-  lockMs: number;
+  /** How long the key is locked after its `count`-th event within the window; 0 for not at all. */
+  lockMs: (count: number) => number;
 }
 
-export const PHONE_RULE: ThrottleRule = { failures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
-export const ADDRESS_RULE: ThrottleRule = { failures: 30, windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
-export function isLocked(db: Db, key: string, now = Date.now()): boolean {
+/** A lock of `ms` from the `limit`-th event on. */
+const lockAt = (limit: number, ms: number) => (count: number) => (count >= limit ? ms : 0);
+
+/**
+ * Failed logins of one phone from one client address: five free, then a wait that doubles with
+ * each further failure, from 30 seconds up to 15 minutes. Failures from other addresses never
+ * lock the member out of their own.
+ */
+export const LOGIN_PAIR_RULE: ThrottleRule = {
+  windowMs: DAY,
+  lockMs: (count) => (count < 5 ? 0 : Math.min(15 * MINUTE, 30_000 * 2 ** (count - 5))),
+};
+/** Failed logins from one client address, whatever the phones: thirty within 15 minutes lock it for 15 minutes. */
+export const LOGIN_ADDRESS_RULE: ThrottleRule = { windowMs: 15 * MINUTE, lockMs: lockAt(30, 15 * MINUTE) };
+/** SMS codes sent at the request of one client address: ten an hour. */
+export const SMS_ADDRESS_RULE: ThrottleRule = { windowMs: HOUR, lockMs: lockAt(10, HOUR) };
+/** SMS codes sent to one phone: ten a day. */
+export const SMS_PHONE_RULE: ThrottleRule = { windowMs: DAY, lockMs: lockAt(10, DAY) };
+/** SMS codes sent in all: at most `perHour` an hour. */
+export const smsOverallRule = (perHour: number): ThrottleRule => ({ windowMs: HOUR, lockMs: lockAt(perHour, HOUR) });
+/** Wrong SMS codes guessed for one phone: twenty a day, across its codes. */
+export const SMS_GUESS_RULE: ThrottleRule = { windowMs: DAY, lockMs: lockAt(20, DAY) };
+
+/** Seconds until the key is unlocked; 0 when it is not locked. */
+export function lockedFor(db: Db, key: string, now = Date.now()): number {
   const row = db.prepare('SELECT lockedUntil FROM _LoginThrottle WHERE key = ?').get(key) as { lockedUntil: number } | undefined;
-  return row !== undefined && row.lockedUntil > now;
+  return row && row.lockedUntil > now ? Math.ceil((row.lockedUntil - now) / 1000) : 0;
 }
 
-export function recordFailure(db: Db, key: string, rule: ThrottleRule, now = Date.now()): void {
+export function record(db: Db, key: string, rule: ThrottleRule, now = Date.now()): void {
   const row = db.prepare('SELECT failures, firstFailure FROM _LoginThrottle WHERE key = ?').get(key) as
     | { failures: number; firstFailure: number }
     | undefined;
   const fresh = !row || now - row.firstFailure > rule.windowMs;
-  const failures = fresh ? 1 : row.failures + 1;
-  const lockedUntil = failures >= rule.failures ? now + rule.lockMs : 0;
+  const count = fresh ? 1 : row.failures + 1;
+  const lock = rule.lockMs(count);
   db.prepare(
     `INSERT INTO _LoginThrottle (key, failures, firstFailure, lockedUntil) VALUES (?, ?, ?, ?)
      ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, firstFailure = excluded.firstFailure,
        lockedUntil = excluded.lockedUntil`,
-  ).run(key, failures, fresh ? now : row.firstFailure, lockedUntil);
+  ).run(key, count, fresh ? now : row.firstFailure, lock > 0 ? now + lock : 0);
 }
 
-export function clearFailures(db: Db, key: string): void {
+export function clear(db: Db, key: string): void {
   db.prepare('DELETE FROM _LoginThrottle WHERE key = ?').run(key);
+}
+
+/** Text for a wait of `seconds`, for the member. */
+export function waitText(seconds: number): string {
+  return seconds < 60 ? `${seconds}秒` : seconds < 3600 ? `${Math.ceil(seconds / 60)}分钟` : `${Math.ceil(seconds / 3600)}小时`;
 }

@@ -1,11 +1,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, extname } from 'node:path';
+import { parseArgs } from 'node:util';
+import { UsageError } from '../cli.ts';
 import type { Db } from '../db/open.ts';
 import { etagOf } from '../storage/etag.ts';
 import { ObjectStore } from '../storage/index.ts';
 
-/** A mistake of the operator's: shown as it is, with no stack. */
-export class UsageError extends Error {}
+export { UsageError };
 
 export interface AdminContext {
   db: Db;
@@ -270,23 +271,23 @@ function pictureUrl(context: AdminContext, picture: string): string {
   return context.publicBase + key;
 }
 
-/** Splits argv into positional arguments, `--name value` options and the boolean flags listed. */
-export function parseArgs(argv: string[], booleanFlags: string[]): Args {
-  const args: Args = { positional: [], options: new Map(), flags: new Set() };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (!arg.startsWith('--')) {
-      args.positional.push(arg);
-      continue;
-    }
-    const name = arg.slice(2);
-    if (booleanFlags.includes(name)) {
-      args.flags.add(name);
-      continue;
-    }
-    const value = argv[++i];
-    if (value === undefined) throw new UsageError(`${arg} needs a value`);
-    args.options.set(name, [...(args.options.get(name) ?? []), value]);
+/** Reads one command's arguments: positionals, its `--name value` options (each may repeat) and the boolean flags. */
+function commandArgs(name: string, command: Command, argv: string[]): Args {
+  const options: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = {};
+  for (const flag of FLAGS) options[flag] = { type: 'boolean' };
+  for (const option of KNOWN_OPTIONS[name] ?? []) options[option] = { type: 'string', multiple: true };
+  let parsed;
+  try {
+    parsed = parseArgs({ args: argv, options, strict: true, allowPositionals: true });
+  } catch (error) {
+    const unknown = (error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && /'(--?[^']+)'/.exec((error as Error).message);
+    const message = unknown ? `"${name}" takes no ${unknown[1]}` : (error as Error).message;
+    throw new UsageError(`${message}\nusage: npm run admin -- ${command.usage}`);
+  }
+  const args: Args = { positional: parsed.positionals, options: new Map(), flags: new Set() };
+  for (const [option, value] of Object.entries(parsed.values)) {
+    if (value === true) args.flags.add(option);
+    else if (Array.isArray(value)) args.options.set(option, value.map(String));
   }
   return args;
 }
@@ -303,7 +304,7 @@ export function usage(): string {
   ].join('\n');
 }
 
-const FLAGS = ['off', 'hidden'];
+const FLAGS = ['off', 'hidden'] as const;
 const KNOWN_OPTIONS: Record<string, string[]> = {
   collection: ['deadline', 'picture'],
   notice: ['title', 'content', 'type'],
@@ -315,10 +316,7 @@ export function runCommand(context: AdminContext, argv: string[]): string[] {
   if (!name || name === 'help' || name === '--help') return [usage()];
   const command = COMMANDS[name];
   if (!command) throw new UsageError(`unknown command "${name}"\n\n${usage()}`);
-  const args = parseArgs(rest, FLAGS);
-  for (const option of args.options.keys()) {
-    if (!(KNOWN_OPTIONS[name] ?? []).includes(option)) throw new UsageError(`"${name}" takes no --${option}\nusage: npm run admin -- ${command.usage}`);
-  }
+  const args = commandArgs(name, command, rest);
   try {
     return command.run(context, args);
   } catch (error) {

@@ -38,7 +38,8 @@ const SLOW = {
   },
   'total@': '/[]/total',
 };
-const trivial = (id: number) => pool.run({ kind: 'get', body: { User: { id, '@column': 'id,nickname' } }, userId: null });
+const trivialBody = (id: number) => ({ kind: 'get' as const, body: { User: { id, '@column': 'id,nickname' } }, userId: null });
+const trivial = (id: number) => pool.run(trivialBody(id));
 const timed = async <T>(work: Promise<T>): Promise<{ ms: number; value?: T; error?: unknown }> => {
   const started = performance.now();
   try {
@@ -50,19 +51,29 @@ const timed = async <T>(work: Promise<T>): Promise<{ ms: number; value?: T; erro
 };
 
 describe('the read pool', () => {
-  it('stops a read past its time budget with 408, while other reads go on, and keeps serving', async () => {
+  it('answers other reads while one read runs long', async () => {
+    // A budget far beyond the slow read's own time, so that only the order of answers counts.
+    const patient = new ReadPool({ file: db.name, workers: 2, timeLimitMs: 60_000, limits: { ...DEFAULT_LIMITS, maxFanOutJoins: 5 }, log: () => undefined });
+    try {
+      await Promise.all([patient.run(trivialBody(1)), patient.run(trivialBody(1))]); // both workers have started
+      let slowSettled = false;
+      const slow = patient.run({ kind: 'get', body: SLOW, userId: null }).finally(() => (slowSettled = true));
+      slow.catch(() => undefined);
+      const quick = await patient.run(trivialBody(1));
+      expect(quick.json).toBe('{"User":{"id":1,"nickname":"many"}}');
+      expect(slowSettled).toBe(false);
+    } finally {
+      await patient.close();
+    }
+  });
+
+  it('stops a read past its time budget with 408 and keeps serving', async () => {
     await trivial(1); // both workers have started
-    let slowSettled = false;
-    const slow = timed(pool.run({ kind: 'get', body: SLOW, userId: null })).finally(() => (slowSettled = true));
-    const quick = await timed(trivial(1));
-    expect(quick.value?.json).toBe('{"User":{"id":1,"nickname":"many"}}');
-    // The trivial read did not wait for the slow one.
-    expect(slowSettled).toBe(false);
-    const refused = await slow;
+    const refused = await timed(pool.run({ kind: 'get', body: SLOW, userId: null }));
     expect(refused.error).toBeInstanceOf(ApiError);
     expect((refused.error as ApiError).code).toBe(Code.timeout);
-    // Stopped inside its statement, before the pool would replace the worker (500 ms later).
     expect(refused.ms).toBeGreaterThanOrEqual(290);
+    // Stopped inside its statement, not by replacing the worker.
     expect(logLines).toEqual(['read stopped: its 300 ms were spent']);
     // The pool still runs reads on both workers.
     const after = await Promise.all([trivial(1), trivial(1), trivial(1)]);

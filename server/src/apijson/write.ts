@@ -147,7 +147,7 @@ const postForms: Record<string, Form> = {
       // Replies hang under the thread's top-level comment.
       toId = parent.toId === 0 ? toId : (parent.toId as number);
     }
-    noForbiddenWords(env, content);
+    noForbiddenWords(env, content, toNickname);
     return written(insert(env.db, TABLES.Comment!, { userId: me, momentId, content, toId, toNickname, isVerified: 0 }));
   },
 

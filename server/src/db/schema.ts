@@ -252,12 +252,13 @@ CREATE TABLE IF NOT EXISTS _LoginThrottle (
 );
 
 -- Outside identities recently proven through a login provider but bound to no account yet:
--- registration may bind only these.
-CREATE TABLE IF NOT EXISTS _PendingIdentity (
+-- registration may bind only these (accounts/identities.ts).
+DROP TABLE IF EXISTS _PendingIdentity;
+CREATE TABLE IF NOT EXISTS _IdentityProof (
+  proof TEXT PRIMARY KEY,
   provider TEXT NOT NULL,
   openid TEXT NOT NULL,
-  expiresAt INTEGER NOT NULL,
-  PRIMARY KEY (provider, openid)
+  expiresAt INTEGER NOT NULL
 );
 
 -- Likes: keep the count and the id list equal to the Praise rows, whoever writes them.

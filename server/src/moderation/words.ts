@@ -1,9 +1,12 @@
 /**
  * Forbidden words: a plain list, one word per line ("#" starts a comment). Matching ignores case,
- * full-width forms and spaces, so "赌 博" or "ＡＢＣ" do not slip through.
+ * width and compatibility forms, spaces, invisible format characters (zero-width spaces, soft
+ * hyphens, word joiners) and traditional characters, so "赌 博", "ＡＢＣ", "赌\u200b博" or "賭博" do
+ * not slip through.
  */
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { Converter } from 'opencc-js/t2cn';
 
 export interface WordFilter {
   /** The first forbidden word found in the texts, or undefined. */
@@ -12,7 +15,11 @@ export interface WordFilter {
 
 export const DEFAULT_WORDS_FILE = fileURLToPath(new URL('./forbidden-words.txt', import.meta.url));
 
-const normalize = (text: string): string => text.normalize('NFKC').toLowerCase().replace(/\s+/g, '');
+/** Traditional characters to simplified, through the OpenCC tables. */
+const toSimplified = Converter({ from: 't', to: 'cn' });
+
+const normalize = (text: string): string =>
+  toSimplified(text.normalize('NFKC').replace(/[\s\p{Cf}]+/gu, '')).toLowerCase();
 
 export function parseWordList(text: string): string[] {
   return text

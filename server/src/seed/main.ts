@@ -4,6 +4,7 @@
  * benchmarks (also onto a database that already holds the demo data).
  */
 import { join } from 'node:path';
+import { readArgs } from '../cli.ts';
 import { openDatabase } from '../db/open.ts';
 import { DEMO_ACCOUNTS, defaultPublicBase, seedDemo } from './demo.ts';
 import { LARGE, seedLarge } from './large.ts';
@@ -20,22 +21,20 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { dataDir: process.env.DATA_DIR || './data', large: false, publicBase: defaultPublicBase() };
-  for (let i = 0; i < argv.length; i++) {
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined) throw new Error(`${argv[i - 1]} needs a value\n${USAGE}`);
-      return next;
-    };
-    if (argv[i] === '--data') args.dataDir = value();
-    else if (argv[i] === '--large') args.large = true;
-    else if (argv[i] === '--public-base') args.publicBase = value().replace(/\/?$/, '/');
-    else if (argv[i] === '--help' || argv[i] === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else throw new Error(`unknown option ${argv[i]}\n${USAGE}`);
+  const { values } = readArgs(
+    argv,
+    { data: { type: 'string' }, large: { type: 'boolean' }, 'public-base': { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    USAGE,
+  );
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
-  return args;
+  return {
+    dataDir: values.data ?? (process.env.DATA_DIR || './data'),
+    large: values.large ?? false,
+    publicBase: (values['public-base'] ?? defaultPublicBase()).replace(/\/?$/, '/'),
+  };
 }
 
 async function main(): Promise<void> {

@@ -1,13 +1,9 @@
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
+import { availableParallelism } from 'node:os';
 import { ObjectStore } from '../storage/index.ts';
 import { renderAvatar, renderScene } from './scenes.ts';
+import { zoomVideo } from './video.ts';
 
-const run = promisify(execFile);
+export { makeTestVideo } from './video.ts';
 
 /** Public addresses of the generated demo media. */
 export interface DemoMedia {
@@ -77,21 +73,8 @@ async function makeDemoMedia(store: ObjectStore, publicBase: string): Promise<De
   return { photos, avatars, videos };
 }
 
-/**
- * Four seconds of a slow zoom into a drawn scene, H.264 in MP4 with the index at the front so
- * players can start and seek before the whole file has arrived; the cover is its middle frame.
- */
+/** Four seconds of a slow zoom into a drawn scene, with its cover. */
 async function makeVideo(seed: number, shape: 'landscape' | 'portrait'): Promise<{ video: Buffer; cover: Buffer }> {
   const [w, h] = shape === 'landscape' ? [1280, 720] : [720, 1280];
-  const dir = mkdtempSync(join(tmpdir(), 'lumisk-video-'));
-  try {
-    writeFileSync(join(dir, 'scene.jpg'), await renderScene(seed, { width: w * 2, height: h * 2 }));
-    const zoom = `zoompan=z='1+0.0015*on':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=100:s=${w}x${h}:fps=25,format=yuv420p`;
-    await run(ffmpeg.path, ['-y', '-v', 'error', '-i', join(dir, 'scene.jpg'), '-vf', zoom, '-frames:v', '100',
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '24', '-movflags', '+faststart', join(dir, 'video.mp4')]);
-    await run(ffmpeg.path, ['-y', '-v', 'error', '-ss', '2', '-i', join(dir, 'video.mp4'), '-frames:v', '1', '-q:v', '3', join(dir, 'cover.jpg')]);
-    return { video: readFileSync(join(dir, 'video.mp4')), cover: readFileSync(join(dir, 'cover.jpg')) };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return zoomVideo(await renderScene(seed, { width: w * 2, height: h * 2 }), w, h);
 }

@@ -1,43 +1,42 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ObjectStore, StoredObject } from './objects.ts';
+import { mimeFor, type ObjectStore, type StoredObject } from './objects.ts';
 import { sendError, StorageError } from './errors.ts';
-import { mimeOfView, parseImageView, variantFile } from './variants.ts';
+import { parseImageView, type Variant, type VariantCache } from './variants.ts';
 
 /** Public objects are named by upload time and rarely replaced; revalidate through the ETag after a day. */
 const CACHE_CONTROL = 'public, max-age=86400';
 
 /** GET and HEAD of an object, with single byte ranges, conditional requests and imageView2 variants. */
-export async function handleDownload(store: ObjectStore, key: string, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export async function handleDownload(
+  store: ObjectStore,
+  variants: VariantCache,
+  key: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   try {
     const object = store.get(key);
     if (!object) throw new StorageError(404, 'Document not found');
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-    const view = parseImageView(query, object.mime);
-    if (view && !object.mime.startsWith('image/')) throw new StorageError(400, 'the object is not an image');
-    const target = view
-      ? { path: await variantFile(object, view, store.variantDir), mime: mimeOfView(view), etag: `"${object.hash}-${view.width}x${view.height}q${view.quality}${view.format}"` }
-      : { path: object.path, mime: object.mime, etag: `"${object.hash}"` };
-    const size = view ? (await stat(target.path)).size : object.size;
-    await sendFile(request, reply, object, { ...target, size });
+    const view = parseImageView(query);
+    // A type stored before types were checked is cleaned on the way out too.
+    const mime = mimeFor(object.key, object.mime);
+    if (view && !mime.startsWith('image/')) throw new StorageError(400, 'the object is not an image');
+    const target: Variant = view
+      ? await variants.variant(object, view)
+      : { path: object.path, mime, etag: `"${object.hash}"`, size: object.size };
+    await sendFile(request, reply, object, target);
   } catch (error) {
     if (!(error instanceof StorageError)) throw error;
     await sendError(reply.header('Cache-Control', 'no-store'), error);
   }
 }
 
-interface Target {
-  path: string;
-  mime: string;
-  etag: string;
-  size: number;
-}
-
 /** Types a browser shows without running anything in them; any other object is offered as a download. */
 const SHOWN_INLINE = /^(image\/(jpeg|png|gif|webp|avif|bmp)|video\/[\w.+-]+|audio\/[\w.+-]+|text\/plain)\s*(;|$)/i;
 
-async function sendFile(request: FastifyRequest, reply: FastifyReply, object: StoredObject, target: Target): Promise<void> {
+async function sendFile(request: FastifyRequest, reply: FastifyReply, object: StoredObject, target: Variant): Promise<void> {
   // Objects are served from the app's own origin, and members choose their type: a page or a
   // drawing with script in it must not run there (it could read the stored session).
   reply

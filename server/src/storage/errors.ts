@@ -10,6 +10,18 @@ export class StorageError extends Error {
   }
 }
 
+/** The disk (or the index database on it) has no room left. */
+export function isStorageFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** The refusal for a full disk, logged so that the operator hears of it. */
+export function storageFull(log: (line: string) => void, what: string): StorageError {
+  log(`storage full: ${what} refused, no space left in the data folder`);
+  return new StorageError(507, 'storage full');
+}
+
 /**
  * Answers `{"error"}` with the error's status. The service's own 6xx statuses are outside what
  * the web framework lets a reply carry, so those are written on the raw response.

@@ -7,6 +7,7 @@ import { privacyPage, userAgreementPage } from './pages.ts';
 import { storageSettings } from './settings.ts';
 import { signUploadToken, type UploadTokenOptions } from './token.ts';
 import { handleUpload } from './upload.ts';
+import { VariantCache } from './variants.ts';
 
 export { ObjectStore } from './objects.ts';
 export { storageSettings } from './settings.ts';
@@ -18,7 +19,21 @@ export interface StorageOptions {
   publicBase?: string;
   /** The largest object an upload may store; default STORAGE_MAX_BYTES or 200 MiB. */
   maxBytes?: number;
+  /** The most of a file written before the form's token is seen; default STORAGE_UNCHECKED_BYTES or 1 MiB. */
+  uncheckedBytes?: number;
+  /** The most bytes of picture variants kept; default STORAGE_VARIANT_CACHE_BYTES or 512 MiB. */
+  variantCacheBytes?: number;
+  /** Log lines (a full disk); default the console. */
+  log?: (line: string) => void;
 }
+
+const MiB = 1024 * 1024;
+/** Temporary files unwritten for this long belong to no running upload (a cut connection, a crash). */
+const STALE_TEMP_MS = 15 * 60 * 1000;
+const SWEEP_EVERY_MS = 5 * 60 * 1000;
+
+const setting = (given: number | undefined, env: string | undefined, fallback: number): number =>
+  given ?? (Number(env) > 0 ? Number(env) : fallback);
 
 /** An upload token for this data folder's bucket, signed with its keys; by default for the whole bucket, create-only, valid one hour. */
 export function makeUploadToken(dataDir: string, options: UploadTokenOptions = {}): string {
@@ -32,9 +47,18 @@ export function makeUploadToken(dataDir: string, options: UploadTokenOptions = {
 export async function registerStorage(app: FastifyInstance, options: StorageOptions): Promise<void> {
   const base = new URL(options.publicBase ?? '/storage/', 'http://localhost').pathname.replace(/\/?$/, '/');
   const settings = storageSettings(options.dataDir);
+  const log = options.log ?? ((line: string) => console.log(line));
   const store = new ObjectStore(options.dataDir);
-  store.removeStaleTemps(60 * 60 * 1000);
-  const maxBytes = options.maxBytes ?? (Number(process.env.STORAGE_MAX_BYTES) || 200 * 1024 * 1024);
+  store.removeStaleTemps(STALE_TEMP_MS);
+  const sweep = setInterval(() => store.removeStaleTemps(STALE_TEMP_MS), SWEEP_EVERY_MS).unref();
+  const variants = new VariantCache(store, setting(options.variantCacheBytes, process.env.STORAGE_VARIANT_CACHE_BYTES, 512 * MiB), log);
+  const upload = {
+    store,
+    settings,
+    maxBytes: setting(options.maxBytes, process.env.STORAGE_MAX_BYTES, 200 * MiB),
+    uncheckedBytes: setting(options.uncheckedBytes, process.env.STORAGE_UNCHECKED_BYTES, MiB),
+    log,
+  };
 
   await app.register(async (scope) => {
     if (!scope.hasRequestDecorator('parts')) await scope.register(multipart);
@@ -49,12 +73,15 @@ export async function registerStorage(app: FastifyInstance, options: StorageOpti
       }
     });
     scope.options(`${base}*`, async (_request, reply) => reply.code(204).send());
-    scope.post(`${base}upload`, (request, reply) => handleUpload({ store, settings, maxBytes }, request, reply));
+    scope.post(`${base}upload`, (request, reply) => handleUpload(upload, request, reply));
     const html = (text: string) => async (_request: unknown, reply: FastifyReply) =>
       reply.header('Content-Type', 'text/html; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(text);
     scope.get(`${base}yinsi1.html`, html(privacyPage));
     scope.get(`${base}user.html`, html(userAgreementPage));
-    scope.get(`${base}*`, (request, reply) => handleDownload(store, (request.params as { '*': string })['*'], request, reply));
+    scope.get(`${base}*`, (request, reply) => handleDownload(store, variants, (request.params as { '*': string })['*'], request, reply));
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    store.close();
+  });
 }

@@ -36,9 +36,15 @@ const MIME_BY_EXTENSION: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The type to record: the uploader's, unless it only said "some bytes", then one guessed from the key. */
+/** type/subtype with optional parameters, printable ASCII only: what a Content-Type header may carry. */
+const CONTENT_TYPE = /^[\w.+-]+\/[\w.+-]+(\s*;\s*[\w.+-]+=("[\x20-\x21\x23-\x7e]*"|[\w.+-]+))*$/;
+
+/**
+ * The type to record or send: the uploader's, unless it only said "some bytes" or is not a valid
+ * header value (a control byte, say), then one guessed from the key.
+ */
 export function mimeFor(key: string, given?: string): string {
-  if (given && given !== 'application/octet-stream') return given;
+  if (given && given !== 'application/octet-stream' && given.length <= 200 && CONTENT_TYPE.test(given)) return given;
   return MIME_BY_EXTENSION[extname(key).toLowerCase()] ?? 'application/octet-stream';
 }
 

@@ -1,13 +1,15 @@
+import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import qiniu from 'qiniu';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { EtagHasher, etagOf } from './etag.ts';
-import { makeUploadToken, ObjectStore, registerStorage, storageSettings } from './index.ts';
+import { makeUploadToken, ObjectStore, registerStorage, storageSettings, type StorageOptions } from './index.ts';
 import { parseRange } from './download.ts';
 import { readUploadToken, urlsafeBase64 } from './token.ts';
 
@@ -20,10 +22,10 @@ interface Harness {
   port: number;
 }
 
-async function startStorage(maxBytes = MAX_BYTES): Promise<Harness> {
+async function startStorage(maxBytes = MAX_BYTES, options: Partial<StorageOptions> = {}): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumisk-storage-'));
   const app = Fastify();
-  await registerStorage(app, { dataDir, publicBase: 'http://127.0.0.1/storage/', maxBytes });
+  await registerStorage(app, { dataDir, publicBase: 'http://127.0.0.1/storage/', maxBytes, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   return { app, dataDir, base: `http://127.0.0.1:${port}/storage/`, port };
@@ -348,6 +350,8 @@ describe('downloads', () => {
     store.putBuffer('dl/hello.txt', Buffer.from('hello world'));
     store.putBuffer('dl/photo.jpg', await sharp({ create: { width: 600, height: 300, channels: 3, background: '#3080c0' } }).jpeg().toBuffer());
     store.putBuffer('dl/empty.bin', Buffer.alloc(0));
+    const sideways = sharp({ create: { width: 600, height: 300, channels: 3, background: '#c03080' } });
+    store.putBuffer('dl/turned.png', await sideways.png().withMetadata({ orientation: 6 }).toBuffer());
     store.close();
   });
   afterAll(() => stop(h));
@@ -416,23 +420,44 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['one side gives a square', 'imageView2/1/w/120', 'jpeg', 120, 120],
-    ['format and quality', 'imageView2/1/w/90/h/60/q/50/format/webp', 'webp', 90, 60],
-    ['enlarges a small source', 'imageView2/1/w/900/h/900/format/png', 'png', 900, 900],
-  ])('variant: %s', async (_name, query, format, width, height) => {
+    ['crop to fill', 'imageView2/1/w/90/h/60', 90, 60],
+    ['the viewer width, keeping the aspect', 'imageView2/2/w/300', 300, 150],
+    ['a crop larger than the source, shrunk to it in the asked shape', 'imageView2/1/w/900/h/900', 300, 300],
+    ['a viewer width beyond the source, which is not enlarged', 'imageView2/2/w/1200', 600, 300],
+  ])('variant: %s', async (_name, query, width, height) => {
     const response = await fetch(`${h.base}dl/photo.jpg?${query}`);
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-    expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it('measures a turned photo upright, and keeps its format', async () => {
+    const response = await fetch(`${h.base}dl/turned.png?imageView2/2/w/1000`);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 300, 600]);
+  });
+
+  it('makes one variant for every size beyond the source', async () => {
+    const before = readdirSync(join(h.dataDir, 'storage', 'variants')).length;
+    const tags = [];
+    for (const side of [700, 2000, 4096]) tags.push((await fetch(`${h.base}dl/photo.jpg?imageView2/1/w/${side}/h/${side}`)).headers.get('etag'));
+    expect(new Set(tags).size).toBe(1);
+    expect(readdirSync(join(h.dataDir, 'storage', 'variants')).length - before).toBeLessThanOrEqual(1);
   });
 
   it.each([
-    ['another mode', 'dl/photo.jpg?imageView2/2/w/100/h/100'],
+    ['one side only in crop mode', 'dl/photo.jpg?imageView2/1/w/120'],
+    ['a quality', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/50'],
+    ['a format', 'dl/photo.jpg?imageView2/1/w/90/h/60/format/webp'],
+    ['a height in viewer mode', 'dl/photo.jpg?imageView2/2/w/100/h/100'],
+    ['another mode', 'dl/photo.jpg?imageView2/3/w/100/h/100'],
     ['a zero side', 'dl/photo.jpg?imageView2/1/w/0/h/100'],
     ['a side over the limit', 'dl/photo.jpg?imageView2/1/w/99999/h/100'],
+    ['a side of 4097', 'dl/photo.jpg?imageView2/2/w/4097'],
     ['a side that is not a number', 'dl/photo.jpg?imageView2/1/w/1e3/h/100'],
     ['no side', 'dl/photo.jpg?imageView2/1/q/80'],
-    ['an unknown format', 'dl/photo.jpg?imageView2/1/w/10/format/bmp'],
     ['a parameter without value', 'dl/photo.jpg?imageView2/1/w'],
+    ['more after the parameters', 'dl/photo.jpg?imageView2/2/w/100&x=1'],
     ['a non-image object', 'dl/hello.txt?imageView2/1/w/10/h/10'],
   ])('refuses a variant with %s with 400', async (_name, path) => {
     const response = await fetch(h.base + path);
@@ -476,5 +501,225 @@ describe('byte ranges', () => {
     ['bytes=2-3', 10, '"f"', undefined],
   ] as const)('%s of %i bytes with If-Range %s', (header, size, ifRange, expected) => {
     expect(parseRange(header, size, ifRange, '"e"')).toEqual(expected);
+  });
+});
+
+interface RawPart {
+  name: string;
+  value?: string;
+  /** A file part of this many bytes, sent in chunks as the server reads them. */
+  fileBytes?: number;
+  type?: string;
+}
+
+/**
+ * A multipart upload written by hand, so that part order, part headers and a body far larger than
+ * the server reads can be sent. Resolves with the answer and how many bytes the client got out
+ * before the answer came.
+ */
+function rawUpload(h: Harness, parts: RawPart[]): Promise<{ status: number; body: Record<string, string>; sent: number; total: number }> {
+  const boundary = 'lumiskboundary';
+  const chunk = Buffer.alloc(64 * 1024, 0x61);
+  const pieces: (Buffer | number)[] = [];
+  for (const part of parts) {
+    const disposition = `Content-Disposition: form-data; name="${part.name}"${part.fileBytes !== undefined ? '; filename="f.png"' : ''}`;
+    const type = part.type !== undefined ? `\r\nContent-Type: ${part.type}` : '';
+    pieces.push(Buffer.from(`--${boundary}\r\n${disposition}${type}\r\n\r\n`, 'latin1'));
+    pieces.push(part.fileBytes ?? Buffer.from(part.value ?? ''));
+    pieces.push(Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  const total = pieces.reduce<number>((sum, piece) => sum + (typeof piece === 'number' ? piece : piece.length), 0);
+  return new Promise((resolve, reject) => {
+    let sent = 0;
+    const request = httpRequest({
+      host: '127.0.0.1',
+      port: h.port,
+      path: '/storage/upload',
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': total },
+    });
+    request.on('error', () => undefined); // the server may close the connection before the body is sent
+    request.on('response', (response) => {
+      const sentBeforeAnswer = sent;
+      const data: Buffer[] = [];
+      response.on('data', (piece: Buffer) => data.push(piece));
+      response.on('end', () => {
+        request.destroy();
+        resolve({ status: response.statusCode!, body: JSON.parse(Buffer.concat(data).toString()), sent: sentBeforeAnswer, total });
+      });
+      response.on('error', reject);
+    });
+    (async () => {
+      for (const piece of pieces) {
+        let left = typeof piece === 'number' ? piece : 0;
+        const buffers = typeof piece === 'number' ? [] : [piece];
+        while (left > 0) {
+          buffers.push(chunk.subarray(0, Math.min(left, chunk.length)));
+          left -= chunk.length;
+        }
+        for (const buffer of buffers) {
+          if (request.destroyed) return;
+          sent += buffer.length;
+          if (!request.write(buffer)) await new Promise((done) => request.once('drain', done).once('close', done));
+        }
+      }
+      request.end();
+    })().catch(reject);
+  });
+}
+
+describe('uploads from clients that send too much', () => {
+  const MiB = 1024 * 1024;
+  const ALLOWANCE = 16 * 1024;
+  let h: Harness;
+  const logLines: string[] = [];
+  beforeAll(async () => {
+    h = await startStorage(MiB, { uncheckedBytes: ALLOWANCE, log: (line) => logLines.push(line) });
+    const store = new ObjectStore(h.dataDir);
+    store.putBuffer('full/pic.png', await sharp({ create: { width: 40, height: 40, channels: 3, background: '#00ff00' } }).png().toBuffer());
+    store.close();
+  });
+  afterAll(() => stop(h));
+  afterEach(() => vi.restoreAllMocks());
+
+  const tmpFiles = () => readdirSync(join(h.dataDir, 'storage', 'tmp'));
+  const bigFile = 48 * MiB;
+
+  it.each([
+    ['a bad token', () => [{ name: 'token', value: 'ak:sign:policy' }], 401, 'bad token'],
+    ['an expired token', () => [{ name: 'token', value: makeUploadToken(h.dataDir, { deadline: now() - 5 }) }], 401, /^token expired/],
+    ['a token for another bucket', () => [{ name: 'token', value: makeUploadToken(h.dataDir, { scope: 'other' }) }], 631, 'no such bucket'],
+    ['a key outside the scope', () => [
+      { name: 'token', value: makeUploadToken(h.dataDir, { scope: 'lumisk:only/this' }) },
+      { name: 'key', value: 'some/other' },
+    ], 403, "key doesn't match with scope"],
+    ['a key before the token, outside its prefix', () => [
+      { name: 'key', value: 'trends/x' },
+      { name: 'token', value: makeUploadToken(h.dataDir, { scope: 'lumisk:avatar/', isPrefixalScope: 1 }) },
+    ], 403, "key doesn't match with scope"],
+  ])('refuses %s before the file, writing none of it and reading little of the body', async (_name, fields, status, error) => {
+    const temp = vi.spyOn(ObjectStore.prototype, 'tempPath');
+    const answer = await rawUpload(h, [...fields(), { name: 'file', fileBytes: bigFile }]);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+    expect(temp).not.toHaveBeenCalled();
+    expect(answer.sent).toBeLessThan(answer.total / 2);
+  });
+
+  it.each([
+    ['over the token\'s size limit', [{ name: 'token', value: '' }], 413, 'exceed FsizeLimit'],
+    ['ahead of any token, past the allowance', [], 400, /token must come before a file over 16384 bytes/],
+  ])('stops writing a file %s, and leaves no temporary file', async (_name, fields, status, error) => {
+    const token = makeUploadToken(h.dataDir, { fsizeLimit: 1000 });
+    const answer = await rawUpload(h, [...fields.map((field) => ({ ...field, value: token })), { name: 'file', fileBytes: bigFile }]);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toMatch(error);
+    expect(answer.sent).toBeLessThan(answer.total / 2);
+    expect(tmpFiles()).toEqual([]);
+  });
+
+  it('takes a file ahead of its token within the allowance, and refuses one past it even with a good token after', async () => {
+    const token = makeUploadToken(h.dataDir);
+    const small = await rawUpload(h, [{ name: 'file', fileBytes: ALLOWANCE }, { name: 'token', value: token }, { name: 'key', value: 'ahead/small' }]);
+    expect(small.status).toBe(200);
+    const large = await rawUpload(h, [{ name: 'file', fileBytes: ALLOWANCE + 1 }, { name: 'token', value: token }, { name: 'key', value: 'ahead/large' }]);
+    expect(large.status).toBe(400);
+    expect((await fetch(`${h.base}ahead/large`)).status).toBe(404);
+  });
+
+  it('stores a part type holding a control byte as a clean type, and serves objects stored with such a type', async () => {
+    const token = makeUploadToken(h.dataDir);
+    const answer = await rawUpload(h, [{ name: 'token', value: token }, { name: 'key', value: 'typed/pic.png' }, { name: 'file', fileBytes: 10, type: 'image/png\x01x' }]);
+    expect(answer.status).toBe(200);
+    const download = await fetch(`${h.base}typed/pic.png`);
+    expect([download.status, download.headers.get('content-type')]).toEqual([200, 'image/png']);
+
+    const store = new ObjectStore(h.dataDir);
+    store.putBuffer('typed/old.txt', Buffer.from('old'));
+    store.close();
+    const index = new Database(join(h.dataDir, 'storage', 'index.sqlite'));
+    index.prepare('UPDATE objects SET mime = ? WHERE key = ?').run('text/plain\r\nX-Evil: 1', 'typed/old.txt');
+    index.close();
+    const old = await fetch(`${h.base}typed/old.txt`);
+    expect([old.status, old.headers.get('content-type'), old.headers.get('x-evil'), await old.text()]).toEqual([200, 'text/plain; charset=utf-8', null, 'old']);
+  });
+
+  it.each([
+    ['an upload', () => formUpload(h, { token: makeUploadToken(h.dataDir), key: 'full/a.txt' }, Buffer.from('no room'))],
+    ['a picture variant', async () => {
+      const response = await fetch(`${h.base}full/pic.png?imageView2/1/w/20/h/20`);
+      return { status: response.status, body: (await response.json()) as Record<string, string> };
+    }],
+  ])('answers "storage full" for %s when the disk is full, and logs it', async (_name, send) => {
+    // Every temporary file of the store is a link to /dev/full, whose writes fail with ENOSPC.
+    vi.spyOn(ObjectStore.prototype, 'tempPath').mockImplementation(function (this: ObjectStore) {
+      const link = join(this.tmpDir, `full-${Math.random().toString(36).slice(2)}`);
+      symlinkSync('/dev/full', link);
+      return link;
+    });
+    logLines.length = 0;
+    const answer = await send();
+    expect(answer).toEqual({ status: 507, body: { error: 'storage full' } });
+    expect(logLines.join('\n')).toMatch(/storage full/);
+    expect(tmpFiles()).toEqual([]);
+  });
+});
+
+describe('storage housekeeping', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('sweeps temporary files of cut-off uploads while running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const h = await startStorage();
+    try {
+      const store = new ObjectStore(h.dataDir);
+      const [cut, running] = [store.tempPath(), store.tempPath()];
+      store.close();
+      writeFileSync(cut, 'cut off');
+      writeFileSync(running, 'in progress');
+      utimesSync(cut, new Date(Date.now() - 3600_000), new Date(Date.now() - 3600_000));
+      vi.advanceTimersByTime(5 * 60_000);
+      expect(readdirSync(join(h.dataDir, 'storage', 'tmp')).map((name) => join(h.dataDir, 'storage', 'tmp', name))).toEqual([running]);
+    } finally {
+      await stop(h);
+    }
+  });
+
+  it('keeps the picture variants within their budget, the least recently served going first', async () => {
+    const variantsOf = (h: Harness) => new Set(readdirSync(join(h.dataDir, 'storage', 'variants')));
+    const sides = [100, 110, 120];
+    const put = async (h: Harness) => {
+      const store = new ObjectStore(h.dataDir);
+      store.putBuffer('v/photo.jpg', await sharp({ create: { width: 400, height: 400, channels: 3, background: '#806040' } }).jpeg().toBuffer());
+      store.close();
+    };
+    const fetchSide = async (h: Harness, side: number) => {
+      const response = await fetch(`${h.base}v/photo.jpg?imageView2/1/w/${side}/h/${side}`);
+      expect(response.status).toBe(200);
+      return (await response.arrayBuffer()).byteLength;
+    };
+    // Learn the variants' sizes, then give a cache room for all but one byte of the three.
+    const probe = await startStorage();
+    await put(probe);
+    const sizes = [];
+    for (const side of sides) sizes.push(await fetchSide(probe, side));
+    await stop(probe);
+
+    const h = await startStorage(MAX_BYTES, { variantCacheBytes: sizes[0]! + sizes[1]! + sizes[2]! - 1 });
+    try {
+      await put(h);
+      await fetchSide(h, sides[0]!);
+      const [first] = variantsOf(h);
+      await fetchSide(h, sides[1]!);
+      await fetchSide(h, sides[0]!); // the first is now the most recently served
+      const beforeThird = variantsOf(h);
+      await fetchSide(h, sides[2]!);
+      const after = variantsOf(h);
+      const third = [...after].find((name) => !beforeThird.has(name));
+      expect(after).toEqual(new Set([first, third]));
+    } finally {
+      await stop(h);
+    }
   });
 });

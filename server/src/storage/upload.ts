@@ -1,4 +1,4 @@
-import { createWriteStream, rmSync } from 'node:fs';
+import { createWriteStream, openSync, rmSync } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
@@ -7,7 +7,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import { EtagHasher } from './etag.ts';
 import { KeyExistsError, mimeFor, type ObjectStore } from './objects.ts';
 import type { StorageSettings } from './settings.ts';
-import { sendError, StorageError } from './errors.ts';
+import { isStorageFull, sendError, StorageError, storageFull } from './errors.ts';
 import { readUploadToken, type PutPolicy } from './token.ts';
 
 const MAX_KEY_BYTES = 750;
@@ -19,7 +19,6 @@ interface ReceivedFile {
   crc: number;
   /** The type the uploader gave the file part. */
   mime: string;
-  truncated: boolean;
 }
 
 export interface UploadContext {
@@ -27,55 +26,108 @@ export interface UploadContext {
   settings: StorageSettings;
   /** The largest object accepted, whatever a token allows. */
   maxBytes: number;
+  /** The most of a file written before its form has shown a valid token (a file part sent ahead of the token). */
+  uncheckedBytes: number;
+  log: (line: string) => void;
 }
 
-/** Form upload: multipart `token`, optional `key`, `file`, optional `crc32`, in any order. */
+/**
+ * Form upload: multipart `token`, optional `key`, `file`, optional `crc32`, in any order. The token
+ * (and the key's scope) are checked as soon as their parts arrive, so a form with a bad token is
+ * refused before a byte of its file is written, and the file is cut off at the token's size limit.
+ * A file ahead of its token is written only up to `uncheckedBytes` until the token is seen.
+ */
 export async function handleUpload(context: UploadContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('Cache-Control', 'no-store');
   let file: ReceivedFile | undefined;
   try {
     if (!request.isMultipart()) throw new StorageError(400, 'invalid multipart format: expected multipart/form-data');
-    const fields: Record<string, string> = {};
+    const form = new CheckedForm(context.settings);
     try {
       const parts = request.parts({ limits: { fileSize: context.maxBytes, files: 1, fields: 100, fieldSize: 64 * 1024 } });
       for await (const part of parts) {
-        if (part.type === 'field') fields[part.fieldname] = String(part.value);
-        else if (part.fieldname === 'file') file = await receive(context.store, part);
-        else part.file.resume();
+        if (part.type === 'field') form.addField(part.fieldname, String(part.value));
+        else if (part.fieldname !== 'file') part.file.resume();
+        else file = await receive(context.store, part, ...fileLimit(context, form));
       }
     } catch (error) {
       if (error instanceof StorageError) throw error;
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new StorageError(413, 'exceed FsizeLimit');
+      if (isStorageFull(error)) throw storageFull(context.log, 'upload');
       throw new StorageError(400, `invalid multipart format: ${(error as Error).message}`);
     }
-    if (file?.truncated) throw new StorageError(413, 'exceed FsizeLimit');
-    const answer = store(context, fields, file);
+    const answer = store(context, form, file);
     file = undefined;
     await reply.code(200).send(answer);
   } catch (error) {
     if (!(error instanceof StorageError)) throw error;
+    // The rest of a refused form is not read: close the connection instead of draining it.
+    if (!request.raw.readableEnded) reply.header('Connection', 'close');
     await sendError(reply, error);
   } finally {
     if (file) rmSync(file.temp, { force: true });
   }
 }
 
-function store(context: UploadContext, fields: Record<string, string>, file: ReceivedFile | undefined): { hash: string; key: string } {
+const tooLarge = (): StorageError => new StorageError(413, 'exceed FsizeLimit');
+
+/** How much of the file may be written now, and the refusal past that. */
+function fileLimit(context: UploadContext, form: CheckedForm): [number, StorageError] {
+  if (form.policy) return [Math.min(context.maxBytes, form.sizeLimit()), tooLarge()];
+  if (context.uncheckedBytes >= context.maxBytes) return [context.maxBytes, tooLarge()];
+  const limit = context.uncheckedBytes;
+  return [limit, new StorageError(400, `invalid multipart format: the token must come before a file over ${limit} bytes`)];
+}
+
+/** The form's text fields, with the token and the key's scope checked as soon as both are known. */
+class CheckedForm {
+  readonly fields: Record<string, string> = {};
+  policy: PutPolicy | undefined;
+  /** Whether an existing object under the key may be replaced; known once the key is checked. */
+  overwrite = false;
+
+  constructor(private readonly settings: StorageSettings) {}
+
+  addField(name: string, value: string): void {
+    this.fields[name] = value;
+    if (name === 'token') {
+      this.policy = readUploadToken(this.settings, value);
+      checkBucket(this.settings.bucket, this.policy);
+    }
+    if ((name === 'token' || name === 'key') && this.policy && this.fields.key !== undefined) this.checkKey(this.fields.key);
+  }
+
+  sizeLimit(): number {
+    return typeof this.policy?.fsizeLimit === 'number' ? this.policy.fsizeLimit : Infinity;
+  }
+
+  checkKey(key: string): void {
+    if (key === '' || Buffer.byteLength(key) > MAX_KEY_BYTES) throw new StorageError(400, 'invalid key');
+    this.overwrite = checkScope(this.settings.bucket, this.policy!, key);
+  }
+}
+
+function store(context: UploadContext, form: CheckedForm, file: ReceivedFile | undefined): { hash: string; key: string } {
+  const { fields } = form;
   if (fields.token === undefined) throw new StorageError(401, 'token not specified');
-  const policy = readUploadToken(context.settings, fields.token);
   if (!file) throw new StorageError(400, 'file is not specified');
   const key = fields.key ?? file.hash;
-  if (key === '' || Buffer.byteLength(key) > MAX_KEY_BYTES) throw new StorageError(400, 'invalid key');
-  const overwrite = checkScope(context.settings.bucket, policy, key);
+  form.checkKey(key);
   if (fields.crc32 !== undefined && fields.crc32 !== String(file.crc)) throw new StorageError(406, 'crc32 check error');
-  if (typeof policy.fsizeLimit === 'number' && file.size > policy.fsizeLimit) throw new StorageError(413, 'exceed FsizeLimit');
+  if (file.size > form.sizeLimit()) throw tooLarge();
   try {
-    context.store.commit(key, file.temp, { hash: file.hash, size: file.size, mime: mimeFor(key, file.mime) }, overwrite);
+    context.store.commit(key, file.temp, { hash: file.hash, size: file.size, mime: mimeFor(key, file.mime) }, form.overwrite);
   } catch (error) {
     if (error instanceof KeyExistsError) throw new StorageError(614, 'file exists');
+    if (isStorageFull(error)) throw storageFull(context.log, 'upload');
     throw error;
   }
   return { hash: file.hash, key };
+}
+
+function checkBucket(bucket: string, policy: PutPolicy): void {
+  const colon = policy.scope.indexOf(':');
+  if ((colon < 0 ? policy.scope : policy.scope.slice(0, colon)) !== bucket) throw new StorageError(631, 'no such bucket');
 }
 
 /**
@@ -83,9 +135,8 @@ function store(context: UploadContext, fields: Record<string, string>, file: Rec
  * only a scope naming that one key allows it, and insertOnly forbids it even then.
  */
 function checkScope(bucket: string, policy: PutPolicy, key: string): boolean {
+  checkBucket(bucket, policy);
   const colon = policy.scope.indexOf(':');
-  const scopeBucket = colon < 0 ? policy.scope : policy.scope.slice(0, colon);
-  if (scopeBucket !== bucket) throw new StorageError(631, 'no such bucket');
   if (colon < 0) return false;
   const scopeKey = policy.scope.slice(colon + 1);
   if (policy.isPrefixalScope === 1) {
@@ -96,24 +147,32 @@ function checkScope(bucket: string, policy: PutPolicy, key: string): boolean {
   return !policy.insertOnly;
 }
 
-async function receive(store: ObjectStore, part: MultipartFile): Promise<ReceivedFile> {
+/** Writes the file part to a temporary file, stopping with `overLimit` past `limit` bytes. */
+async function receive(store: ObjectStore, part: MultipartFile, limit: number, overLimit: StorageError): Promise<ReceivedFile> {
   const temp = store.tempPath();
   const hasher = new EtagHasher();
   let size = 0;
   let crc = 0;
   const measure = new Transform({
     transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) {
+        done(overLimit);
+        return;
+      }
       hasher.update(chunk);
       crc = crc32(chunk, crc);
-      size += chunk.length;
       done(null, chunk);
     },
   });
+  // Opened at once, so that a refusal arriving before the first write still finds the file to remove.
+  const out = createWriteStream(temp, { fd: openSync(temp, 'w') });
   try {
-    await pipeline(part.file, measure, createWriteStream(temp));
+    await pipeline(part.file, measure, out);
+    if (part.file.truncated) throw tooLarge();
   } catch (error) {
     rmSync(temp, { force: true });
     throw error;
   }
-  return { temp, size, hash: hasher.digest(), crc, mime: part.mimetype, truncated: part.file.truncated };
+  return { temp, size, hash: hasher.digest(), crc, mime: part.mimetype };
 }

@@ -1,94 +1,164 @@
 import { createHash } from 'node:crypto';
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
-import type { StoredObject } from './objects.ts';
-import { StorageError } from './errors.ts';
-
-/** A crop-to-fill request: `imageView2/1/w/W/h/H`, optionally with `/q/Q` and `/format/F`. */
-export interface ImageView {
-  width: number;
-  height: number;
-  quality: number;
-  format: 'jpeg' | 'png' | 'webp';
-}
-
-const MAX_SIDE = 4096;
-const FORMATS: Record<string, ImageView['format']> = { jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp' };
-const MIME: Record<ImageView['format'], string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
-
-/** Parses the text after "?" of a download address; undefined when it asks for no processing. */
-export function parseImageView(query: string, sourceMime: string): ImageView | undefined {
-  if (!query.startsWith('imageView2')) return undefined;
-  const parts = query.split('&')[0].split('/');
-  if (parts[0] !== 'imageView2') return undefined;
-  if (parts[1] !== '1') throw new StorageError(400, 'only imageView2 mode 1 (crop to fill) is supported');
-  const params = new Map<string, string>();
-  for (let i = 2; i < parts.length; i += 2) {
-    if (parts[i + 1] === undefined) throw new StorageError(400, `imageView2: ${parts[i]} has no value`);
-    params.set(parts[i], parts[i + 1]);
-  }
-  for (const name of params.keys()) {
-    if (!['w', 'h', 'q', 'format'].includes(name)) throw new StorageError(400, `imageView2: unknown parameter ${name}`);
-  }
-  const side = (name: string): number | undefined => {
-    const text = params.get(name);
-    if (text === undefined) return undefined;
-    const value = Number(text);
-    if (!/^\d+$/.test(text) || value < 1 || value > MAX_SIDE) {
-      throw new StorageError(400, `imageView2: ${name} must be a whole number from 1 to ${MAX_SIDE}`);
-    }
-    return value;
-  };
-  const w = side('w');
-  const h = side('h');
-  if (w === undefined && h === undefined) throw new StorageError(400, 'imageView2: give w, h or both');
-  const qText = params.get('q') ?? '75';
-  const quality = Number(qText);
-  if (!/^\d+$/.test(qText) || quality < 1 || quality > 100) throw new StorageError(400, 'imageView2: q must be 1 to 100');
-  const formatText = params.get('format');
-  const format = formatText === undefined ? FORMATS[sourceMime.split('/')[1]] ?? 'jpeg' : FORMATS[formatText];
-  if (!format) throw new StorageError(400, `imageView2: unsupported format ${formatText}`);
-  // One side alone asks for a square.
-  return { width: w ?? h!, height: h ?? w!, quality, format };
-}
-
-export function mimeOfView(view: ImageView): string {
-  return MIME[view.format];
-}
-
-const pending = new Map<string, Promise<string>>();
+import sharp, { type Metadata } from 'sharp';
+import { concurrencyLimit } from '../limiter.ts';
+import type { ObjectStore, StoredObject } from './objects.ts';
+import { isStorageFull, StorageError, storageFull } from './errors.ts';
 
 /**
- * The path of the cached variant of `object`, made on first request. The cache name includes the
- * object's content hash, so an overwritten object never serves an old variant.
+ * The two variants the app asks for: `imageView2/1/w/W/h/H`, scaled and centre-cropped to fill
+ * W × H (grid thumbnails), and `imageView2/2/w/W`, scaled to width W keeping the aspect (the photo
+ * viewer, at the screen's pixel width). Neither enlarges: sizes beyond the source's shrink to it.
  */
-export function variantFile(object: StoredObject, view: ImageView, cacheDir: string): Promise<string> {
-  const name = createHash('sha256')
-    .update(`${object.key}\0${object.hash}\0${view.width}x${view.height}q${view.quality}.${view.format}`)
-    .digest('hex');
-  const target = join(cacheDir, name);
-  if (existsSync(target)) return Promise.resolve(target);
-  let job = pending.get(target);
-  if (!job) {
-    job = render(object.path, view, target).finally(() => pending.delete(target));
-    pending.set(target, job);
-  }
-  return job;
+export type ImageView = { mode: 1; width: number; height: number } | { mode: 2; width: number };
+
+const MAX_SIDE = 4096;
+const QUALITY = 75;
+const FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = { jpeg: 'jpeg', png: 'png', webp: 'webp' };
+const REFUSAL = 'imageView2: only /1/w/W/h/H and /2/w/W are supported, sides 1 to 4096';
+
+/** Parses the text after "?" of a download address; undefined when it asks for no processing. */
+export function parseImageView(query: string): ImageView | undefined {
+  if (!query.startsWith('imageView2')) return undefined;
+  const side = `([1-9]\\d{0,3})`;
+  const crop = new RegExp(`^imageView2/1/w/${side}/h/${side}$`).exec(query);
+  const fit = new RegExp(`^imageView2/2/w/${side}$`).exec(query);
+  const view: ImageView | undefined = crop
+    ? { mode: 1, width: Number(crop[1]), height: Number(crop[2]) }
+    : fit
+      ? { mode: 2, width: Number(fit[1]) }
+      : undefined;
+  if (!view || view.width > MAX_SIDE || (view.mode === 1 && view.height > MAX_SIDE)) throw new StorageError(400, REFUSAL);
+  return view;
 }
 
-async function render(source: string, view: ImageView, target: string): Promise<string> {
-  const temp = `${target}.${process.pid}.tmp`;
-  try {
-    await sharp(source, { limitInputPixels: 150_000_000 })
-      .rotate()
-      .resize(view.width, view.height, { fit: 'cover', position: 'centre' })
-      .toFormat(view.format, view.format === 'png' ? {} : { quality: view.quality })
-      .toFile(temp);
-  } catch {
-    rmSync(temp, { force: true });
-    throw new StorageError(400, 'the object is not an image that can be processed');
+/** The asked view made no larger than the source (upright size), keeping the asked shape. */
+export function fitToSource(view: ImageView, source: { width: number; height: number }): ImageView {
+  if (view.mode === 2) return { mode: 2, width: Math.min(view.width, source.width) };
+  const scale = Math.min(1, source.width / view.width, source.height / view.height);
+  return { mode: 1, width: Math.max(1, Math.round(view.width * scale)), height: Math.max(1, Math.round(view.height * scale)) };
+}
+
+export interface Variant {
+  path: string;
+  size: number;
+  mime: string;
+  etag: string;
+}
+
+/**
+ * Variants made with sharp on first request and kept on disk in the store's variant folder, at
+ * most `maxBytes` of them: the least recently served go first. Names include the object's
+ * content hash, so a replaced object never serves an old variant. Renders run two at a time.
+ */
+export class VariantCache {
+  /** File name → size, least recently used first. */
+  private readonly files = new Map<string, number>();
+  private bytes = 0;
+  private readonly pending = new Map<string, Promise<number>>();
+  private readonly sizes = new Map<string, { width: number; height: number; format: string }>();
+  private readonly limit = concurrencyLimit(2);
+
+  constructor(
+    private readonly store: ObjectStore,
+    private readonly maxBytes: number,
+    private readonly log: (line: string) => void,
+  ) {
+    const found = readdirSync(store.variantDir).flatMap((name) => {
+      try {
+        const stat = statSync(join(store.variantDir, name));
+        return stat.isFile() ? [{ name, size: stat.size, time: stat.mtimeMs }] : [];
+      } catch {
+        return [];
+      }
+    });
+    for (const { name, size } of found.sort((a, b) => a.time - b.time)) this.remember(name, size);
+    this.evict();
   }
-  renameSync(temp, target);
-  return target;
+
+  async variant(object: StoredObject, asked: ImageView): Promise<Variant> {
+    const source = await this.sourceOf(object);
+    const view = fitToSource(asked, source);
+    const format = FORMATS[source.format] ?? 'jpeg';
+    const label = view.mode === 1 ? `1-${view.width}x${view.height}` : `2-${view.width}`;
+    const name = createHash('sha256').update(`${object.key}\0${object.hash}\0${label}.${format}`).digest('hex');
+    const size = await this.ensure(name, object.path, view, format);
+    return { path: join(this.store.variantDir, name), size, mime: `image/${format}`, etag: `"${object.hash}-${label}"` };
+  }
+
+  /** The source's upright size and format, read once per content. */
+  private async sourceOf(object: StoredObject): Promise<{ width: number; height: number; format: string }> {
+    const known = this.sizes.get(object.hash);
+    if (known) return known;
+    let meta: Metadata;
+    try {
+      meta = await this.limit(() => sharp(object.path, { limitInputPixels: 150_000_000 }).metadata());
+    } catch {
+      throw new StorageError(400, 'the object is not an image that can be processed');
+    }
+    if (!meta.width || !meta.height) throw new StorageError(400, 'the object is not an image that can be processed');
+    const turned = (meta.orientation ?? 1) >= 5;
+    const info = { width: turned ? meta.height : meta.width, height: turned ? meta.width : meta.height, format: meta.format ?? '' };
+    if (this.sizes.size >= 1000) this.sizes.delete(this.sizes.keys().next().value!);
+    this.sizes.set(object.hash, info);
+    return info;
+  }
+
+  private ensure(name: string, source: string, view: ImageView, format: 'jpeg' | 'png' | 'webp'): Promise<number> {
+    const size = this.files.get(name);
+    if (size !== undefined) {
+      this.files.delete(name);
+      this.files.set(name, size);
+      return Promise.resolve(size);
+    }
+    let job = this.pending.get(name);
+    if (!job) {
+      job = this.render(name, source, view, format).finally(() => this.pending.delete(name));
+      this.pending.set(name, job);
+    }
+    return job;
+  }
+
+  private async render(name: string, source: string, view: ImageView, format: 'jpeg' | 'png' | 'webp'): Promise<number> {
+    let data: Buffer;
+    try {
+      data = await this.limit(() => {
+        const image = sharp(source, { limitInputPixels: 150_000_000 }).rotate();
+        const resized =
+          view.mode === 1 ? image.resize(view.width, view.height, { fit: 'cover', position: 'centre' }) : image.resize({ width: view.width });
+        return resized.toFormat(format, format === 'png' ? {} : { quality: QUALITY }).toBuffer();
+      });
+    } catch {
+      throw new StorageError(400, 'the object is not an image that can be processed');
+    }
+    const temp = this.store.tempPath();
+    try {
+      await writeFile(temp, data);
+      renameSync(temp, join(this.store.variantDir, name));
+    } catch (error) {
+      rmSync(temp, { force: true });
+      if (isStorageFull(error)) throw storageFull(this.log, 'picture variant');
+      throw error;
+    }
+    this.remember(name, data.length);
+    this.evict();
+    return data.length;
+  }
+
+  private remember(name: string, size: number): void {
+    this.files.set(name, size);
+    this.bytes += size;
+  }
+
+  /** Removes the least recently served variants until the cache fits (the newest always stays). */
+  private evict(): void {
+    for (const [name, size] of this.files) {
+      if (this.bytes <= this.maxBytes || this.files.size <= 1) break;
+      this.files.delete(name);
+      this.bytes -= size;
+      rmSync(join(this.store.variantDir, name), { force: true });
+    }
+  }
 }

@@ -17,15 +17,24 @@ export function backendAnswered(failure: unknown): boolean {
   return isRow(failure) && typeof failure.code === 'number';
 }
 
-/** A request that got no usable answer (down, timed out, a server error page) gets the network text. */
+/** A request that got no answer at all: the backend client has told the member already. */
+export function noAnswer(failure: unknown): boolean {
+  return failure instanceof Error;
+}
+
+/**
+ * A failed write whose refusal the screen keeps quiet about: an answer that is no backend
+ * answer (a server error page, a text) still gets the network text; no answer at all has been
+ * told by the backend client.
+ */
 export function toastIfUnanswered(failure: unknown): void {
-  if (!backendAnswered(failure)) platform.ui.toast({ title: networkFailureText, icon: 'none', duration: 2000 });
+  if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: networkFailureText, icon: 'none', duration: 2000 });
 }
 
 /**
  * Loads the current user (no loading indicator) and gives the store's record, or null when the
- * request failed; a failure shows its message, except an ended session, which the backend client
- * answers by opening the login page. When nobody is logged in the login page opens and this never
+ * request failed; a failure shows its message, except an ended session and no answer at all,
+ * which the backend client answers itself (the login page, its no-answer toast). When nobody is logged in the login page opens and this never
  * settles, so the caller's step goes no further.
  */
 export async function loadCurrentUser(): Promise<UserRecord | null> {
@@ -34,21 +43,38 @@ export async function loadCurrentUser(): Promise<UserRecord | null> {
     await store.GetUserInfo({ showLoading: false });
   } catch (failure) {
     platform.log.log('current user not loaded:', isRow(failure) ? failure.code : String(failure));
-    if (!(isRow(failure) && failure.code === 102)) platform.ui.toast({ title: failureText(failure), icon: 'none', duration: 2000 });
+    const sessionEnded = isRow(failure) && failure.code === 102;
+    if (!sessionEnded && !noAnswer(failure)) platform.ui.toast({ title: failureText(failure), icon: 'none', duration: 2000 });
     return null;
   }
   return store.userInfo ?? {};
 }
 
 /**
- * A success toast, then back one page 2000 ms after it is up. Called in a page's setup: leaving
- * the page earlier cancels the pending back step, so it never closes the page below.
+ * A write the member started from a screen that closes after it: on success a toast, then back
+ * one page 2000 ms after it is up; on a failure, or when nothing could be sent (no result), an
+ * error toast of `failureMs` with the failure's message (no answer at all: the backend client's
+ * toast), and the screen stays as it is. Called
+ * in a page's setup: leaving the page earlier cancels the pending back step, so it never closes
+ * the page below.
  */
-export function useBackAfterSuccess(): (title: string) => void {
+export function useWriteThenBack(): (write: () => Promise<unknown>, success: string, failureMs: number) => Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   onUnload(() => clearTimeout(timer));
-  return (title) => {
-    platform.ui.toast({ title, icon: 'success', duration: 2000 });
+  return async (write, success, failureMs) => {
+    let result: unknown = null;
+    let failure: unknown = null;
+    try {
+      result = await write();
+    } catch (error) {
+      failure = error;
+    }
+    if (failure !== null || !result) {
+      if (noAnswer(failure)) return;
+      platform.ui.toast({ title: failureText(failure), icon: 'error', duration: failureMs });
+      return;
+    }
+    platform.ui.toast({ title: success, icon: 'success', duration: 2000 });
     clearTimeout(timer);
     timer = setTimeout(() => platform.nav.navigateBack(1), 2000);
   };

@@ -77,6 +77,17 @@ describe('personal main page', () => {
     expect(p.ui.loadingShown).toEqual([]);
   });
 
+  it.each([
+    [0, 'is-male'],
+    ['0', 'is-male'],
+    [1, 'is-female'],
+    ['', 'is-female'],
+  ])('a member whose sex is %j shows the %s symbol', async (sex, symbol) => {
+    member!.sex = sex;
+    const { wrapper } = await open();
+    expect(wrapper.find('.sex').classes()).toContain(symbol);
+  });
+
   it('counts no visit when shown again, but reloads the works of the chosen tab', async () => {
     const { wrapper, page } = await open();
     await wrapper.findAll('.van-tab')[3].trigger('click');

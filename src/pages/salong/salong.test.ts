@@ -93,6 +93,18 @@ describe('collection screen', () => {
     expect(p.nav.calls).toEqual(['navigateTo /pages/salongUpload/index?id=4']);
   });
 
+  it.each([
+    ['missing', undefined, '', '进行中', true],
+    ['0', 0, '1970-01-01', '已截止', false],
+    ['in milliseconds', (now + 86400) * 1000, '', '进行中', true],
+  ])('a deadline %s shows as the service reads it', async (_name, limitTime, date, state, publish) => {
+    collect!.limitTime = limitTime;
+    const { wrapper } = await open();
+    expect(wrapper.find('.time').text()).toContain(date);
+    expect(wrapper.find('.status').text()).toBe(state);
+    expect(wrapper.find('.publish').exists()).toBe(publish);
+  });
+
   it('an empty collection says so for its entries and comments', async () => {
     comments = [];
     asks = fakeBackend(p, (ask) => (kind(ask) === 'collect' ? ok({ Collect: collect }) : list([])));

@@ -12,7 +12,8 @@ beforeEach(() => {
   p = installFakePlatform();
   setActivePinia(createPinia());
   asks = fakeBackend(p, (ask) => {
-    if ((ask.body['[]'] as { Tags?: unknown } | undefined)?.Tags) return list([{ Tags: { id: 1, date: '', tag: '山雀' } }]);
+    if ((ask.body['[]'] as { Tags?: unknown } | undefined)?.Tags)
+      return list([{ Tags: { id: 1, date: '', tag: '山雀' } }, { Tags: { id: 2, date: '', tag: '湿地,水鸟' } }]);
     const works = worksQuery(ask);
     return list(works && works.page === 0 ? workRows(1, 3) : []);
   });
@@ -79,6 +80,15 @@ describe('search screen', () => {
     expect(searches()[1].moment).toMatchObject({ isVideo: 1 });
     expect(searches()[3].moment).toMatchObject({ 'tagList<>': '山雀' });
     expect(searches()[4].moment).toMatchObject({ 'tagList<>': '山雀' });
+  });
+
+  it('a tag with a comma in it is one tag: the fifth tab and the request carry it whole', async () => {
+    const { wrapper } = await open();
+    await wrapper.find('.tag-button').trigger('click');
+    await wrapper.findAll('.chip')[1].trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('.van-tab').map((t) => t.text())).toEqual(['最新', '热门', '精华', '视频', '湿地,水鸟']);
+    expect(searches()[0].moment['tagList<>']).toBe('湿地,水鸟');
   });
 
   it('clearing the text keeps the results and fetches nothing', async () => {

@@ -1,9 +1,10 @@
+import { createApp, h } from 'vue';
 import type { ColumnPicker, TwoColumnPickOptions } from '../types';
 
 /** The kit's picker in a bottom sheet, mounted for one choice and removed after it. */
 export const webColumnPicker: ColumnPicker = {
   async pickTwoColumns(options: TwoColumnPickOptions): Promise<[number, number] | null> {
-    const [{ createApp, h }, { default: ColumnPickerSheet }] = await Promise.all([import('vue'), import('./ColumnPickerSheet.vue')]);
+    const { default: ColumnPickerSheet } = await import('./ColumnPickerSheet.vue');
     return new Promise((resolve) => {
       const host = document.createElement('div');
       document.body.append(host);

@@ -6,24 +6,24 @@ import { WebStorage } from './storage';
 import { WebUi } from './ui';
 import { WebPermissions } from './permissions';
 import { devLoginEnabled, webLoginProviders } from './login-providers';
+import { webImagePicker } from './image-picker';
+import { webColumnPicker } from './column-picker';
+import { webCropping } from './cropping';
 import { webTempFiles } from './upload';
 import { webFrames, webViewport } from './viewport';
 import { WebVisibility } from './visibility';
 import { webMedia } from './media';
+import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
-import { XhrUploader } from './progress-upload';
-import { webImagePicker } from './image-picker';
-import { webColumnPicker } from './column-picker';
-import { webCropping } from './cropping';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
 
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
-  const uploader = new XhrUploader();
   const ui = new WebUi(line);
+  const uploader = new XhrUploader();
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),

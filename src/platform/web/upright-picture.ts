@@ -1,25 +1,34 @@
-/** The longest side a picture keeps for cropping: above the 560-pixel result even at full zoom. */
-export const WORKING_SIDE = 2048;
+import { fittedSize, type WorkingCopyAnswer } from './picture-size';
 
-/** The size a picture of `width` × `height` is drawn at so its longest side is at most `limit`. */
-export function fittedSize(width: number, height: number, limit = WORKING_SIDE): { width: number; height: number } {
-  const scale = Math.min(1, limit / Math.max(width, height));
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+const notAPicture = (): Error => new Error('not a picture');
+
+/** The working copy made by a worker; null where the browser cannot (no worker, no OffscreenCanvas). */
+function inWorker(blob: Blob): Promise<Blob | null> {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./working-copy.worker.ts', import.meta.url), { type: 'module' });
+    const end = (result: () => void): void => {
+      worker.terminate();
+      result();
+    };
+    worker.onmessage = (event: MessageEvent<WorkingCopyAnswer>) => {
+      const answer = event.data;
+      if ('blob' in answer) end(() => resolve(answer.blob));
+      else if (answer.error === 'not a picture') end(() => reject(notAPicture()));
+      else end(() => resolve(null));
+    };
+    worker.onerror = () => end(() => resolve(null));
+    worker.postMessage(blob);
+  });
 }
 
-/**
- * An upright working copy of the picture at `address`, at most WORKING_SIDE on its longest side,
- * as PNG (transparency kept). The browser decodes it apart from the page (createImageBitmap),
- * turned by the photo's own orientation data; a 40-megapixel photo becomes a few megapixels
- * before the cropper sees it. Fails with Error("not a picture") for anything it cannot decode.
- */
-export async function uprightPicture(address: string): Promise<Blob> {
-  const blob = await (await fetch(address)).blob();
+/** The same on the page, for browsers whose workers cannot draw. */
+async function onPage(blob: Blob): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('not a picture');
+    throw notAPicture();
   }
   try {
     const size = fittedSize(bitmap.width, bitmap.height);
@@ -36,4 +45,15 @@ export async function uprightPicture(address: string): Promise<Blob> {
   } finally {
     bitmap.close();
   }
+}
+
+/**
+ * An upright working copy of the picture at `address`, at most WORKING_SIDE on its longest side,
+ * as PNG (transparency kept): decoded turned by the photo's own orientation data, scaled down and
+ * encoded in a worker where the browser allows, so that a 40-megapixel photo never holds up the
+ * page. Fails with Error("not a picture") for anything that cannot be decoded.
+ */
+export async function uprightPicture(address: string): Promise<Blob> {
+  const blob = await (await fetch(address)).blob();
+  return (await inWorker(blob)) ?? onPage(blob);
 }
