@@ -1,13 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, dataDir, launchBrowser, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { makeTestVideo } from '../server/src/seed/media.ts';
+import { baseUrl, dataDir, launchBrowser, loggedInStorage, openApp, saveScreenshot, visiblePage } from './harness.ts';
 
 // Publishing in Chromium against the seeded reference backend: three photos marked in the
 // drawing worker and uploaded with their sources, then a video with its captured cover.
@@ -25,20 +23,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A session of a demo member through the password login, as the app stores it. */
+/** A demo member logged in through the password API, who has seen the consent dialog. */
 async function session(): Promise<Record<string, string>> {
-  const response = await fetch(`${baseUrl()}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 0, phone: '13800000001', password: 'lumisk01' }),
-  });
-  const answer = (await response.json()) as { code: number; setoken: string; user: Record<string, unknown> };
-  expect(answer.code).toBe(200);
-  return {
-    isAgree: 'true',
-    token: `SESSION=${Buffer.from(answer.setoken).toString('base64')}; path='/'`,
-    userinfo: JSON.stringify(answer.user),
-  };
+  return { isAgree: 'true', ...(await loggedInStorage('13800000001', 'lumisk01')) };
 }
 
 /** A 4000 × 3000 photo of dark bands; `nest` adds orientation 6 and GPS tags. */
@@ -289,14 +276,7 @@ describe('publishing', () => {
   });
 
   it('publishes a video with a cover captured at the video size', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumisk-video-'));
-    let video: Buffer;
-    try {
-      await run(ffmpeg.path, ['-y', '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25', '-t', '2', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-movflags', '+faststart', join(dir, 'v.mp4')]);
-      video = readFileSync(join(dir, 'v.mp4'));
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const video = await makeTestVideo({ width: 640, height: 360 });
     const { page } = await openApp(browser, { width: 375, storage: await session() });
     await enterComposer(page, '上传视频');
     const composer = visiblePage(page, composerPath);

@@ -40,11 +40,21 @@ describe('logins and the session', () => {
     expect(await apiUser.getCurrentUser({})).toMatchObject({ id: F.users.alice.id });
   });
 
-  it('a new WeChat identity gets wxrs "0" with its open id, and nothing is stored', async () => {
-    const body = await useUserStore().WXLogin({ wxcode: 'devwx:new-birder' });
-    expect(body).toMatchObject({ code: 200, wxrs: expect.anything(), userInfo: { openid: 'new-birder' } });
-    expect(String((body as { wxrs: unknown }).wxrs)).toBe('0');
+  it('a new WeChat identity gets wxrs "0" with a binding value in place of its open id; registering with it binds the identity once', async () => {
+    const body = (await useUserStore().WXLogin({ wxcode: 'devwx:new-birder' })) as { wxrs: unknown; userInfo: { openid: string } };
+    expect(body).toMatchObject({ code: 200, userInfo: { openid: expect.any(String) } });
+    expect(String(body.wxrs)).toBe('0');
+    expect(body.userInfo.openid).not.toContain('new-birder');
     expect(p.storage.get('token')).toBeNull();
+
+    const phone = '13912345678';
+    await apiUser.sendSms({ phone, type: 1 });
+    const code = server.smsCodes.find((s) => s.phone === phone)?.code;
+    const wxOpenId = body.userInfo.openid;
+    expect(await apiUser.register({ phone, password: 'owl-pass1', name: '新鸟友', code, wxOpenId })).toMatchObject({ code: 200 });
+    const user = await useUserStore().WXLogin({ wxcode: 'devwx:new-birder' });
+    expect(user).toMatchObject({ wxrs: '1' });
+    expect(await apiUser.getCurrentUser({})).toMatchObject({ name: '新鸟友' });
   });
 
   it('without a session getCurrentUser shows the login page and gives no result', async () => {
