@@ -16,10 +16,9 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
-import { openDatabase } from '../server/src/db/open.ts';
 import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { buildServer } from '../server/src/main.ts';
-import { seedDemo } from '../server/src/seed/demo.ts';
+import { median, seedDemoData } from './demo-app.ts';
 
 const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:feed [-- --runs N]');
 const runs = wholeNumber(values.runs ?? '6', 'runs', 2, 100);
@@ -118,11 +117,6 @@ async function measure(browser: Browser, baseUrl: string): Promise<Measure> {
   };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
@@ -132,12 +126,7 @@ async function main(): Promise<void> {
   const dataDir = join(work, 'data');
   try {
     console.log(`seeding demo data into ${dataDir} ...`);
-    const db = openDatabase(join(dataDir, 'lumisk.db'));
-    try {
-      await seedDemo(db, dataDir, { publicBase: `http://${host}/storage/` });
-    } finally {
-      db.close();
-    }
+    await seedDemoData(dataDir, host);
     const browser = await launchBrowser();
     try {
       for (const variant of variants) {

@@ -9,7 +9,7 @@
  *   await saveScreenshot(page, 'search-375');      // e2e/artifacts/search-375.png
  *   await browser.close();                         // afterAll
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
@@ -109,6 +109,21 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const file = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * The SMS code that the backend's development sender wrote to its log (e2e/artifacts/server.log)
+ * for `phone`, the newest one; waits up to `timeoutMs` for it to appear.
+ */
+export async function devSmsCode(phone: string, timeoutMs = 5000): Promise<string> {
+  const line = new RegExp(`\\[dev sms\\] code for ${phone}: (\\d{6})`, 'g');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const codes = [...readFileSync(join(artifactsDir, 'server.log'), 'utf8').matchAll(line)].map((m) => m[1]);
+    if (codes.length > 0) return codes[codes.length - 1]!;
+    if (Date.now() > deadline) throw new Error(`no SMS code for ${phone} in the backend's log`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 /** Posts a request body to the backend as the app does; `cookie` is a session cookie string. */

@@ -136,6 +136,8 @@ export interface RegisterInput extends ServiceInput {
   name?: string;
   /** The SMS code. */
   code?: string;
+  /** 1 WeChat, 2 QQ: which identity the screen binds; the request does not carry it. */
+  type?: number;
   wxOpenId?: string;
   qqOpenId?: string;
 }

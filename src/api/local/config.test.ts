@@ -43,10 +43,15 @@ describe('siteHttp response hook', () => {
     expect(p.nav.calls).toEqual(pushes);
   });
 
-  it('pushes the login page once per 102 answer', async () => {
-    p.http.answerBody({ code: 102 }).answerBody({ code: 102 });
-    await Promise.all([siteHttp.post('/get', { data: {} }), siteHttp.post('/get', { data: {} })]);
-    expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1', 'navigateTo pages/login/index?delta=1']);
+  it('pushes the login page once for the 102 answers of requests in flight together', async () => {
+    p.http.answerBody({ code: 102 }).answerBody({ code: 102 }).answerBody({ code: 102 });
+    await Promise.all([siteHttp.post('/get', { data: {} }), siteHttp.post('/get', { data: {} }), siteHttp.post('/get', { data: {} })]);
+    expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
+    // Each answer is still logged, and a request started after that push may push again.
+    expect(p.log.lines).toEqual(Array(3).fill('用户数据错误，请重新登录'));
+    p.http.answerBody({ code: 102 });
+    await siteHttp.post('/get', { data: {} });
+    expect(p.nav.calls).toHaveLength(2);
   });
 
   it('gives a whole-response call its response untouched, 102 in its body pushing nothing', async () => {

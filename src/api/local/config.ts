@@ -62,7 +62,13 @@ function requestHook(header: Record<string, string>): Record<string, string> {
   return { ...header, cookie: getToken() ?? '' };
 }
 
-function responseHook(response: HttpResponse, concise: boolean): void {
+/**
+ * Counts the login pages pushed for an ended session. A request remembers the count when it
+ * starts, so the answers of requests that were in flight together push the login page once.
+ */
+let sessionEndings = 0;
+
+function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {
   if (!concise) return;
   const body = response.data as Answer | null;
   const code = body && typeof body === 'object' ? body.code : undefined;
@@ -71,6 +77,8 @@ function responseHook(response: HttpResponse, concise: boolean): void {
   else if (code === 506) platform.log.log('存在违禁词');
   else if (code === 102) {
     platform.log.log('用户数据错误，请重新登录');
+    if (endingsAtStart !== sessionEndings) return;
+    sessionEndings += 1;
     platform.nav.navigateTo('pages/login/index?delta=1');
   }
 }
@@ -94,6 +102,7 @@ export const siteHttp = {
     const concise = options.concise ?? clientOptions.concise;
     const showLoading = options.showLoading ?? true;
     if (showLoading) platform.ui.showLoading();
+    const endingsAtStart = sessionEndings;
     try {
       const response = await platform.http
         .request({
@@ -107,7 +116,7 @@ export const siteHttp = {
           noAnswer();
           throw error;
         });
-      responseHook(response, concise);
+      responseHook(response, concise, endingsAtStart);
       return concise ? response.data : response;
     } finally {
       if (showLoading) platform.ui.hideLoading();

@@ -1,0 +1,69 @@
+// What the browser benchmarks share: the demo data in a fresh data folder, the app built for a
+// backend on a free loopback port and served by it, Chromium, and the median.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
+import { openDatabase, type Db } from '../server/src/db/open.ts';
+import { buildServer } from '../server/src/main.ts';
+import { seedDemo } from '../server/src/seed/demo.ts';
+
+type MoreData = (db: Db, dataDir: string, publicBase: string) => Promise<unknown>;
+
+/**
+ * Writes the demo data into a new data folder for a backend at `host` ("127.0.0.1:port"), then
+ * whatever `more` adds (the large data set, for instance) with the same storage address.
+ */
+export async function seedDemoData(dataDir: string, host: string, more?: MoreData): Promise<void> {
+  const publicBase = `http://${host}/storage/`;
+  const db = openDatabase(join(dataDir, 'lumisk.db'));
+  try {
+    await seedDemo(db, dataDir, { publicBase });
+    await more?.(db, dataDir, publicBase);
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Runs `measure` against the app built for, and served by, a reference backend on the seeded demo
+ * data (plus `more`), with Chromium; everything is removed afterwards.
+ */
+export async function onDemoApp(name: string, measure: (base: string, browser: Browser) => Promise<void>, more?: MoreData): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), `lumisk-bench-${name}-`));
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const dataDir = join(work, 'data');
+  try {
+    console.log(`seeding ${more ? 'demo and more' : 'demo'} data into ${dataDir} ...`);
+    await seedDemoData(dataDir, host, more);
+    const distDir = join(work, 'dist');
+    buildApp(distDir, { VITE_BACKEND_HOST: host });
+    const server = await buildServer({ dataDir, distDir, port, log: () => {} });
+    await server.listen({ port, host: '127.0.0.1' });
+    const browser = await launchBrowser();
+    try {
+      await measure(`http://${host}`, browser);
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** Runs a benchmark's main, printing a failure and exiting 1 when it throws. */
+export function runBenchmark(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
