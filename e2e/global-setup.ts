@@ -10,6 +10,8 @@ import { artifactsDir, buildApp, freePort, root } from './local-run.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The backend's data folder, for the operator's command line. */
+    dataDir: string;
   }
 }
 
@@ -55,6 +57,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw error;
   }
   project.provide('baseUrl', baseUrl);
+  project.provide('dataDir', join(runDir, 'data'));
 
   return async () => {
     if (server.exitCode === null) {
