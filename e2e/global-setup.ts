@@ -10,7 +10,7 @@ import { artifactsDir, buildApp, freePort, root } from './local-run.ts';
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
-    /** The backend's data folder (for the operator's command line). */
+    /** The backend's data folder, for the operator's command line. */
     dataDir: string;
   }
 }

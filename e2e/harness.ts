@@ -23,6 +23,11 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
+/** The backend's data folder (for `npm run admin -- --data DIR ...`). */
+export function dataDir(): string {
+  return inject('dataDir');
+}
+
 export interface OpenOptions {
   /** Viewport width in px (phones: 375, 414; 750 for a 1:1 design canvas). */
   width: number;

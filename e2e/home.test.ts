@@ -29,7 +29,8 @@ function watchFeed(page: Page): number[] {
   page.on('response', async (response) => {
     const body = response.request().postData() ?? '';
     if (!response.url().endsWith('/get') || !body.includes('getlikes(id):likes')) return;
-    const answer = (await response.json()) as { '[]'?: { Moment: { id: number } }[] };
+    // An answer still arriving when the test closes its page cannot be read any more: it is not counted.
+    const answer = (await response.json().catch(() => ({}))) as { '[]'?: { Moment: { id: number } }[] };
     for (const item of answer['[]'] ?? []) ids.push(item.Moment.id);
   });
   return ids;

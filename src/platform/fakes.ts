@@ -1,10 +1,14 @@
 import type {
   AnimationFrames,
   ChooseImageOptions,
+  ChosenPlace,
   ColumnPicker,
   CropArea,
   CropRequest,
   CropResult,
+  DecodedPicture,
+  Drawing,
+  DrawingSurface,
   ElementVisibility,
   HttpRequest,
   HttpResponse,
@@ -14,13 +18,16 @@ import type {
   KeyValueStorage,
   LocalFile,
   LoginProviders,
+  MediaPicker,
   MediaUploader,
   ModalOptions,
   OverlayViewSpec,
   PermissionAnswer,
   PermissionFailure,
   PhotoAlbum,
+  PickedFile,
   PickedImage,
+  PlacePicker,
   Platform,
   RuntimePermissions,
   SessionHistory,
@@ -29,8 +36,11 @@ import type {
   TempFiles,
   ToastOptions,
   TwoColumnPickOptions,
+  UploadProgress,
   UploadRequest,
   UploadResponse,
+  VideoFrames,
+  VideoInfo,
   Viewport,
   WindowInfo,
 } from './types';
@@ -551,6 +561,91 @@ export class FakeFrames implements AnimationFrames {
   }
 }
 
+/** Pickers that give what a test queued; the video information is looked up by file. */
+export class FakeMedia implements MediaPicker {
+  readonly imageChoices: PickedFile[][] = [];
+  readonly videoChoices: (PickedFile | null)[] = [];
+  readonly videoInfo = new Map<Blob, VideoInfo | Error>();
+  readonly calls: string[] = [];
+  async chooseImages(options: { count: number }): Promise<PickedFile[]> {
+    this.calls.push(`chooseImages ${options.count}`);
+    return this.imageChoices.shift() ?? [];
+  }
+  async chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile | null> {
+    this.calls.push(`chooseVideo ${options.sourceType.join(',')}`);
+    return this.videoChoices.shift() ?? null;
+  }
+  async getVideoInfo(file: Blob): Promise<VideoInfo> {
+    const info = this.videoInfo.get(file);
+    if (!info) throw new Error('FakeMedia: no video information for this file');
+    if (info instanceof Error) throw info;
+    return info;
+  }
+}
+
+export class FakePlace implements PlacePicker {
+  readonly choices: (ChosenPlace | null)[] = [];
+  opened = 0;
+  async choose(): Promise<ChosenPlace | null> {
+    this.opened += 1;
+    return this.choices.shift() ?? null;
+  }
+}
+
+/** Progress listeners by file; a test reports progress with `emit`. */
+export class FakeUploadProgress implements UploadProgress {
+  readonly listeners = new Map<Blob | string, Set<(sent: number, total: number) => void>>();
+  watch(file: Blob | string, listener: (sent: number, total: number) => void): () => void {
+    const set = this.listeners.get(file) ?? new Set();
+    set.add(listener);
+    this.listeners.set(file, set);
+    return () => set.delete(listener);
+  }
+  emit(file: Blob | string, sent: number, total: number): void {
+    this.listeners.get(file)?.forEach((l) => l(sent, total));
+  }
+}
+
+/**
+ * Pictures that load as the test says (`pictures` by path, else the load fails) and surfaces that
+ * record what is drawn on them; JPEG of a surface is its size as text ("1000x800").
+ */
+export class FakeDrawing implements Drawing {
+  inWorkers = false;
+  readonly pictures = new Map<string, DecodedPicture>();
+  readonly surfaces: { width: number; height: number; calls: string[] }[] = [];
+  async load(path: string, sizeFor: (width: number, height: number) => { width: number; height: number }): Promise<DecodedPicture> {
+    const picture = this.pictures.get(path);
+    if (!picture) throw new Error(`FakeDrawing: no picture at ${path}`);
+    return { ...picture, ...sizeFor(picture.width, picture.height) };
+  }
+  surface(width: number, height: number): DrawingSurface {
+    const record = { width, height, calls: [] as string[] };
+    this.surfaces.push(record);
+    const ctx = {
+      font: '',
+      fillStyle: '' as unknown,
+      fillRect: (x: number, y: number, w: number, h: number) => record.calls.push(`fillRect ${x} ${y} ${w} ${h} ${String(ctx.fillStyle)}`),
+      drawImage: (img: unknown, x: number, y: number, w: number, h: number) => record.calls.push(`drawImage ${String(img)} ${x} ${y} ${w} ${h}`),
+      measureText: (text: string) => ({ width: text.length * 30 }),
+      fillText: (text: string, x: number, y: number) => record.calls.push(`fillText ${text} ${x} ${y}`),
+    };
+    return { ctx, toJpeg: async () => new Blob([`${width}x${height}`], { type: 'image/jpeg' }) };
+  }
+}
+
+/** Hidden players by address; a test plays their reports with `frame` and `fail`. */
+export class FakeVideoFrames implements VideoFrames {
+  readonly players = new Map<string, { frame(picture: DecodedPicture): void; failed(): void; stopped: boolean }>();
+  watch(url: string, listener: { frame(picture: DecodedPicture): void; failed(): void }): () => void {
+    const player = { ...listener, stopped: false };
+    this.players.set(url, player);
+    return () => {
+      player.stopped = true;
+    };
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -565,6 +660,11 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard;
   album: FakeAlbum;
   richText: FakeRichText;
+  media: FakeMedia;
+  place: FakePlace;
+  uploadProgress: FakeUploadProgress;
+  drawing: FakeDrawing;
+  videoFrames: FakeVideoFrames;
   permissions: FakePermissions;
   loginProviders: FakeLoginProviders;
   imagePicker: FakeImagePicker;
@@ -592,6 +692,11 @@ export function installFakePlatform(): FakePlatform {
     clipboard: new FakeClipboard(),
     album: new FakeAlbum(),
     richText: new FakeRichText(),
+    media: new FakeMedia(),
+    place: new FakePlace(),
+    uploadProgress: new FakeUploadProgress(),
+    drawing: new FakeDrawing(),
+    videoFrames: new FakeVideoFrames(),
     permissions: new FakePermissions(),
     loginProviders: new FakeLoginProviders(),
     imagePicker: new FakeImagePicker(),

@@ -382,3 +382,101 @@ export interface AnimationFrames {
   /** Calls `callback` once, before the next repaint. */
   next(callback: () => void): void;
 }
+
+/** A photo or video as a picker gives it. */
+export type PickedFile = File;
+
+export interface VideoInfo {
+  width: number;
+  height: number;
+  /** Seconds. */
+  duration: number;
+}
+
+export interface MediaPicker {
+  /** The album or camera, for up to `count` photos; an empty list when the member cancels. */
+  chooseImages(options: { count: number }): Promise<PickedFile[]>;
+  /** One video from the given sources; null when the member cancels. */
+  chooseVideo(options: { sourceType: ('camera' | 'album')[] }): Promise<PickedFile | null>;
+  /** The video's size and length; rejects when the video cannot be read. */
+  getVideoInfo(file: Blob): Promise<VideoInfo>;
+}
+
+export interface ChosenPlace {
+  address: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+export interface PlacePicker {
+  /** Lets the member choose a place; null when cancelled. */
+  choose(): Promise<ChosenPlace | null>;
+}
+
+/** Reports how far the uploads of a file have got (the file as given to `upload`). */
+export interface UploadProgress {
+  /** Calls `listener` with the bytes sent and the total while `file` is being uploaded; gives the unsubscribe. */
+  watch(file: Blob | string, listener: (sent: number, total: number) => void): () => void;
+}
+
+export interface Platform {
+  /** Photo and video pickers and the video information query. */
+  media: MediaPicker;
+  /** The place picker of the composer. */
+  place: PlacePicker;
+  /** Progress of the uploads of `upload`. */
+  uploadProgress: UploadProgress;
+}
+
+/** A decoded picture, upright, ready to be drawn. */
+export interface DecodedPicture {
+  image: unknown;
+  width: number;
+  height: number;
+  close(): void;
+}
+
+/** The part of a 2D drawing context that the composer's drawing side uses. */
+export interface DrawingContext {
+  font: string;
+  fillStyle: unknown;
+  drawImage(image: unknown, x: number, y: number, w: number, h: number): void;
+  measureText(text: string): { width: number };
+  fillText(text: string, x: number, y: number): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+}
+
+export interface DrawingSurface {
+  ctx: DrawingContext;
+  /** The surface as JPEG at the encoder's default quality; a surface is encoded once. */
+  toJpeg(): Promise<Blob>;
+}
+
+/** Decoding pictures and drawing surfaces, where the code runs (main thread or worker). */
+export interface Drawing {
+  /** Whether a worker can draw (OffscreenCanvas); else drawing stays on the main thread. */
+  readonly inWorkers: boolean;
+  /**
+   * Fetches (without credentials) and decodes the picture at `path`, upright by its orientation
+   * data, at the size `sizeFor` gives for its own size.
+   */
+  load(path: string, sizeFor: (width: number, height: number) => { width: number; height: number }): Promise<DecodedPicture>;
+  surface(width: number, height: number): DrawingSurface;
+}
+
+/** A hidden, muted player of a stored video, for capturing its pictures. */
+export interface VideoFrames {
+  /**
+   * Plays the video at `url` unseen, fetched without credentials, and calls `frame` with its
+   * current picture each time it reports that it can play, `failed` when it cannot be played.
+   * Gives the stop, which ends the player.
+   */
+  watch(url: string, listener: { frame(picture: DecodedPicture): void; failed(): void }): () => void;
+}
+
+export interface Platform {
+  /** Picture decoding and drawing surfaces. */
+  drawing: Drawing;
+  /** The hidden player of the cover capture. */
+  videoFrames: VideoFrames;
+}

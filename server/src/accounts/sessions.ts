@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open.ts';
+import { prepare } from '../db/statements.ts';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 3600 * 1000;
@@ -43,10 +44,8 @@ export function tokenFromCookie(header: string | undefined): string | null {
 
 export function findSession(db: Db, token: string | null, now = Date.now()): Session | null {
   if (token === null) return null;
-  const row = db
-    .prepare(
-      `SELECT s.userId, s.lastSeen, u.isVerified FROM _Session s JOIN User u ON u.id = s.userId WHERE s.token = ?`,
-    )
+  // Every request with a session asks this: the statement is prepared once.
+  const row = prepare(db, `SELECT s.userId, s.lastSeen, u.isVerified FROM _Session s JOIN User u ON u.id = s.userId WHERE s.token = ?`)
     .get(digest(token)) as { userId: number; lastSeen: number; isVerified: number } | undefined;
   if (!row) return null;
   if (now - row.lastSeen > SESSION_IDLE_MS) {
@@ -54,7 +53,7 @@ export function findSession(db: Db, token: string | null, now = Date.now()): Ses
     return null;
   }
   if (now - row.lastSeen > TOUCH_EVERY_MS) {
-    db.prepare('UPDATE _Session SET lastSeen = ? WHERE token = ?').run(now, digest(token));
+    prepare(db, 'UPDATE _Session SET lastSeen = ? WHERE token = ?').run(now, digest(token));
   }
   return { token, userId: row.userId, closed: row.isVerified === 0 };
 }

@@ -3,9 +3,8 @@
  * Bodies are handled key by key in their order, so a reference may point only to what comes
  * before it.
  */
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/open.ts';
 import { leadsIndex } from '../db/indexes.ts';
+import { prepare } from '../db/statements.ts';
 import type { TableDef } from '../db/schema.ts';
 import { quote, requireColumn } from './columns.ts';
 import { compileObject, tableOf, type CompileEnv, type Compiled, type Resolver, type Viewer } from './compile.ts';
@@ -42,20 +41,6 @@ interface Scope {
   /** Full records (every public column) by table name, for references and functions. */
   records: Map<string, Row>;
   totals: Map<string, number>;
-}
-
-const statementCache = new WeakMap<Db, Map<string, Statement<unknown[]>>>();
-
-export function prepare(db: Db, sql: string): Statement<unknown[]> {
-  let cache = statementCache.get(db);
-  if (!cache) statementCache.set(db, (cache = new Map()));
-  let stmt = cache.get(sql);
-  if (!stmt) {
-    if (cache.size > 500) cache.clear();
-    stmt = db.prepare<unknown[]>(sql);
-    cache.set(sql, stmt);
-  }
-  return stmt;
 }
 
 function publicColumns(table: TableDef): string[] {

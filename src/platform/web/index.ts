@@ -13,9 +13,13 @@ import { devLoginEnabled, webLoginProviders } from './login-providers';
 import { webImagePicker } from './image-picker';
 import { webColumnPicker } from './column-picker';
 import { webCropping } from './cropping';
-import { webTempFiles, webUploader } from './upload';
+import { webTempFiles } from './upload';
 import { webFrames, webViewport } from './viewport';
 import { WebVisibility } from './visibility';
+import { webMedia } from './media';
+import { XhrUploader } from './progress-upload';
+import { webDrawing } from './drawing';
+import { webVideoFrames } from './video-frames';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -23,6 +27,7 @@ const line = (text: string): void => log.log(text);
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
   const ui = new WebUi(line);
+  const uploader = new XhrUploader();
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
@@ -31,12 +36,17 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     app: new WebApp(shell.leave),
     nav: shell.nav,
     tabBar: shell.tabBar,
-    upload: webUploader,
+    upload: uploader,
     tempFiles: webTempFiles,
     share: new WebShare(ui, webClipboard),
     clipboard: webClipboard,
     album: new WebAlbum(),
     richText: webRichText,
+    media: webMedia,
+    place: { choose: async () => (await import('./place')).choosePlace() },
+    uploadProgress: uploader,
+    drawing: webDrawing,
+    videoFrames: webVideoFrames,
     imagePicker: webImagePicker,
     columnPicker: webColumnPicker,
     cropping: webCropping,

@@ -1,0 +1,190 @@
+/**
+ * npm run bench:publish
+ *
+ * Nine photos of 12 MP (4000 x 3000 JPEG) chosen at once in the work composer, in Chromium at
+ * 375 x 812 against a freshly seeded reference backend, once with the drawing side in its worker
+ * and once with it on the main thread (the page without OffscreenCanvas: the fallback path), as
+ * the baseline. Prints for each: the longest main-thread task (Long Tasks API), the time from
+ * choosing to the last photo uploaded (its tile done), and the browser's peak memory (the sum of
+ * the proportional set sizes of Chromium's processes, sampled every 100 ms). Then the gzip size of
+ * the composer page's JavaScript chunk and of the worker.
+ */
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import sharp from 'sharp';
+import type { Browser } from 'playwright-core';
+import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { buildServer } from '../server/src/main.ts';
+import { seedDemo } from '../server/src/seed/demo.ts';
+
+const PHOTOS = 9;
+
+interface Measure {
+  restingMemoryMb: number;
+  longestTaskMs: number;
+  chooseToDoneMs: number;
+  peakMemoryMb: number;
+}
+
+const probe = `
+  window.__longest = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Proportional set size of every Chromium process below this one, in bytes. */
+function browserMemory(): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const below = (pid: number): boolean => {
+    for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parents.keys()) {
+    if (!below(pid)) continue;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('chrom')) continue;
+      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (pss) total += Number(pss[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
+async function photos(): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: PHOTOS }, (_, i) =>
+      sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 40 + i * 15, g: 90, b: 70 }, noise: { type: 'gaussian', mean: 0, sigma: 12 } } })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    ),
+  );
+}
+
+async function session(baseUrl: string): Promise<string> {
+  const response = await fetch(`${baseUrl}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ type: 0, phone: '13800000001', password: 'lumisk01' }),
+  });
+  const answer = (await response.json()) as { setoken: string; user: unknown };
+  const entries = {
+    isAgree: 'true',
+    token: `SESSION=${Buffer.from(answer.setoken).toString('base64')}`,
+    userinfo: JSON.stringify(answer.user),
+  };
+  return Object.entries(entries)
+    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
+    .join('');
+}
+
+async function measure(browser: Browser, baseUrl: string, files: string[], onMainThread: boolean): Promise<Measure> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const noOffscreen = onMainThread ? 'delete globalThis.OffscreenCanvas;' : '';
+  await context.addInitScript({ content: `${await session(baseUrl)}${noOffscreen}${probe}` });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByRole('button', { name: '立即进入' }).click({ force: true });
+  await page.locator('.tab-bar__item', { hasText: '上传' }).click();
+  await page.locator('[data-page="pages/tabbar/upload/index"]:visible').getByRole('button', { name: '上传照片' }).click();
+  const composer = page.locator('[data-page="pages/newContent/newContent"]:visible');
+  await composer.getByRole('button', { name: '添加照片' }).waitFor();
+  await page.waitForTimeout(500);
+  await page.evaluate('window.__longest = 0');
+
+  const resting = browserMemory();
+  let peak = resting;
+  const sampler = setInterval(() => (peak = Math.max(peak, browserMemory())), 100);
+  const chooser = page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: '添加照片' }).click();
+  const start = Date.now();
+  // Files on disk reach the page as the phone's picker would hand them over (no copy through the page's script).
+  await (await chooser).setFiles(files);
+  await page.waitForFunction(`document.querySelectorAll('[data-page="pages/newContent/newContent"] [data-state="done"]').length === ${PHOTOS}`, undefined, {
+    timeout: 300000,
+    polling: 50,
+  });
+  const chooseToDoneMs = Date.now() - start;
+  clearInterval(sampler);
+  peak = Math.max(peak, browserMemory());
+  const longestTaskMs = (await page.evaluate('window.__longest')) as number;
+  await context.close();
+  return { restingMemoryMb: resting / 2 ** 20, longestTaskMs, chooseToDoneMs, peakMemoryMb: peak / 2 ** 20 };
+}
+
+function gzipOf(distDir: string, pattern: RegExp): { file: string; bytes: number } {
+  const assets = join(distDir, 'assets');
+  const file = readdirSync(assets).find((f) => pattern.test(f));
+  if (!file) throw new Error(`no file matching ${pattern} in ${assets}`);
+  return { file, bytes: gzipSync(readFileSync(join(assets, file)), { level: 9 }).length };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lumisk-bench-publish-'));
+  const port = await freePort();
+  const host = `127.0.0.1:${port}`;
+  const dataDir = join(work, 'data');
+  const distDir = join(work, 'dist');
+  try {
+    console.log(`seeding demo data into ${dataDir} ...`);
+    const db = openDatabase(join(dataDir, 'lumisk.db'));
+    try {
+      await seedDemo(db, dataDir, { publicBase: `http://${host}/storage/` });
+    } finally {
+      db.close();
+    }
+    buildApp(distDir, { VITE_BACKEND_HOST: host });
+    const buffers = await photos();
+    const files = buffers.map((buffer, i) => {
+      const file = join(work, `photo-${i}.jpg`);
+      writeFileSync(file, buffer);
+      return file;
+    });
+    console.log(`${PHOTOS} photos of 4000 x 3000, ${(buffers.reduce((n, f) => n + f.length, 0) / 2 ** 20).toFixed(1)} MiB in all`);
+    const server = await buildServer({ dataDir, distDir, port, log: () => {} });
+    await server.listen({ port, host: '127.0.0.1' });
+    const browser = await launchBrowser();
+    try {
+      for (const [name, onMainThread] of [
+        ['drawing side in a worker', false],
+        ['baseline: drawing on the main thread', true],
+      ] as const) {
+        const m = await measure(browser, `http://${host}`, files, onMainThread);
+        console.log(`\n${name}`);
+        // The Long Tasks API reports only tasks of more than 50 ms.
+        const longest = m.longestTaskMs > 0 ? `${m.longestTaskMs.toFixed(0)} ms` : 'no task over 50 ms';
+        console.log(`  longest main-thread task: ${longest} (goal < 50 ms)`);
+        console.log(`  choosing -> last upload done: ${m.chooseToDoneMs} ms`);
+        console.log(`  browser peak memory: ${m.peakMemoryMb.toFixed(0)} MiB (goal < 500 MB); ${m.restingMemoryMb.toFixed(0)} MiB with the composer open before choosing`);
+      }
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+    const page = gzipOf(distDir, /^newContent-.*\.js$/);
+    const worker = gzipOf(distDir, /^render\.worker-.*\.js$/);
+    console.log(`\ngzip JavaScript: composer chunk ${page.file} ${(page.bytes / 1024).toFixed(1)} KiB, worker ${worker.file} ${(worker.bytes / 1024).toFixed(1)} KiB`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
