@@ -338,7 +338,10 @@ describe('messages', () => {
       await enterHome(page);
       // Notices nobody has seen on this phone yet: the red dot on "我的".
       await expect.poll(() => page.locator('[data-dot]').count()).toBe(1);
-      await pushPage(page, `${MESSAGES}?type=2`);
+      // The My tab's counter "获赞" opens the messages on "赞同喜欢".
+      await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+      await expect.poll(() => visiblePage(page, 'pages/tabbar/my/my').count()).toBe(1);
+      await visiblePage(page, 'pages/tabbar/my/my').locator('.counter', { hasText: '获赞' }).click();
       const screen = visiblePage(page, MESSAGES);
       await expect.poll(() => screen.getByRole('tab', { name: '赞同喜欢' }).getAttribute('aria-selected')).toBe('true');
       await expect.poll(() => screen.locator('.entry').count()).toBeGreaterThan(0);
@@ -365,7 +368,7 @@ describe('messages', () => {
       // The notices have been shown: back on the tabs, the dot is gone.
       await page.goBack();
       await page.goBack();
-      await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
+      await expect.poll(() => visiblePage(page, 'pages/tabbar/my/my').count()).toBe(1);
       expect(await page.locator('[data-dot]').count()).toBe(0);
       await context.close();
     }
