@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { apiUser } from './user';
+import { siteHttp } from '@/api/local/config';
 import { expectWire, loose, ok, queue, REFUSAL_TOAST, REFUSED, sentOf, type WireCase } from './test-support';
 
 let p: FakePlatform;
@@ -372,6 +373,18 @@ describe('apiUser.getCurrentUser without a session', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
     expect(settled).toBe(false);
+  });
+
+  it('pushes the login page once for the calls in flight together, and again for a later call', async () => {
+    p.http.answerBody(ok()).answerBody(ok()).answerBody({ code: 102 }).answerBody(ok());
+    void apiUser.getCurrentUser({});
+    void apiUser.getCurrentUser({});
+    void siteHttp.post('/get', { data: {} });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
+    void apiUser.getCurrentUser({});
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.nav.calls).toHaveLength(2);
   });
 
   it('fails with the refused answer', async () => {

@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import type { Answer } from '@/api/local/config';
+import { pushLoginOnce, sessionEndingCount, type Answer } from '@/api/local/config';
 import {
   ask,
   fetching,
@@ -310,10 +310,11 @@ export const apiUser = {
    * waiting screen goes no further.
    */
   async getCurrentUser(input?: ServiceInput): Promise<Settled<CurrentUserRecord>> {
+    const endingsAtStart = sessionEndingCount();
     const answer = await ask({ path: '/get', body: { 'info()': 'getCurrentUser()' } }, input);
     if (isRefused(answer)) throw answer;
     if (!isRow(answer.info)) {
-      platform.nav.navigateTo('pages/login/index?delta=1');
+      pushLoginOnce(endingsAtStart);
       return never();
     }
     return withDelta(input, toCurrentUser(answer.info));

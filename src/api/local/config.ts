@@ -73,6 +73,18 @@ function requestHook(header: Record<string, string>): Record<string, string> {
  */
 let sessionEndings = 0;
 
+/** The count to remember when a request starts. */
+export function sessionEndingCount(): number {
+  return sessionEndings;
+}
+
+/** Pushes the login page, unless it was pushed since `endingsAtStart` (another request in flight did). */
+export function pushLoginOnce(endingsAtStart: number): void {
+  if (endingsAtStart !== sessionEndings) return;
+  sessionEndings += 1;
+  platform.nav.navigateTo('pages/login/index?delta=1');
+}
+
 function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {
   if (!concise) return;
   const body = response.data as Answer | null;
@@ -82,9 +94,7 @@ function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: 
   else if (code === 506) platform.log.log('存在违禁词');
   else if (code === 102) {
     platform.log.log('用户数据错误，请重新登录');
-    if (endingsAtStart !== sessionEndings) return;
-    sessionEndings += 1;
-    platform.nav.navigateTo('pages/login/index?delta=1');
+    pushLoginOnce(endingsAtStart);
   }
 }
 
