@@ -45,7 +45,7 @@ function px(value: number): string {
   return `${value}px`;
 }
 
-/** The view's elements, positioned on the screen (the app's column) as the spec places them. */
+/** The view's elements, positioned on the screen (the app's column) where the explanation card belongs. */
 function drawView(spec: OverlayViewSpec): HTMLElement {
   const root = document.createElement('div');
   root.id = spec.id;
