@@ -11,6 +11,20 @@ import { seedDemo } from '../server/src/seed/demo.ts';
 
 type MoreData = (db: Db, dataDir: string, publicBase: string) => Promise<unknown>;
 
+export interface DemoApp {
+  /** The run's own folder (removed afterwards), with `data/` and `dist/` in it. */
+  work: string;
+  dataDir: string;
+  distDir: string;
+}
+
+export interface DemoAppOptions {
+  /** Data written after the demo data, with the same storage address. */
+  more?: MoreData;
+  /** Build settings beside the backend address. */
+  env?: Record<string, string>;
+}
+
 /**
  * Writes the demo data into a new data folder for a backend at `host` ("127.0.0.1:port"), then
  * whatever `more` adds (the large data set, for instance) with the same storage address.
@@ -30,21 +44,25 @@ export async function seedDemoData(dataDir: string, host: string, more?: MoreDat
  * Runs `measure` against the app built for, and served by, a reference backend on the seeded demo
  * data (plus `more`), with Chromium; everything is removed afterwards.
  */
-export async function onDemoApp(name: string, measure: (base: string, browser: Browser) => Promise<void>, more?: MoreData): Promise<void> {
+export async function onDemoApp(
+  name: string,
+  measure: (base: string, browser: Browser, app: DemoApp) => Promise<void>,
+  { more, env = {} }: DemoAppOptions = {},
+): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), `lumisk-bench-${name}-`));
   const port = await freePort();
   const host = `127.0.0.1:${port}`;
   const dataDir = join(work, 'data');
+  const distDir = join(work, 'dist');
   try {
     console.log(`seeding ${more ? 'demo and more' : 'demo'} data into ${dataDir} ...`);
     await seedDemoData(dataDir, host, more);
-    const distDir = join(work, 'dist');
-    buildApp(distDir, { VITE_BACKEND_HOST: host });
+    buildApp(distDir, { ...env, VITE_BACKEND_HOST: host });
     const server = await buildServer({ dataDir, distDir, port, log: () => {} });
     await server.listen({ port, host: '127.0.0.1' });
     const browser = await launchBrowser();
     try {
-      await measure(`http://${host}`, browser);
+      await measure(`http://${host}`, browser, { work, dataDir, distDir });
     } finally {
       await browser.close();
       await server.close();
@@ -60,6 +78,11 @@ export function runBenchmark(main: () => Promise<void>): void {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
   });
+}
+
+/** The value below which 95 of 100 of `values` lie. */
+export function p95(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
 }
 
 export function median(values: number[]): number {

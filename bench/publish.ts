@@ -9,16 +9,12 @@
  * the proportional set sizes of Chromium's processes, sampled every 100 ms). Then the gzip size of
  * the composer page's JavaScript chunk and of the worker.
  */
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
-import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
-import { openDatabase } from '../server/src/db/open.ts';
-import { buildServer } from '../server/src/main.ts';
-import { seedDemo } from '../server/src/seed/demo.ts';
+import { onDemoApp, runBenchmark } from './demo-app.ts';
 
 const PHOTOS = 9;
 
@@ -134,21 +130,8 @@ function gzipOf(distDir: string, pattern: RegExp): { file: string; bytes: number
   return { file, bytes: gzipSync(readFileSync(join(assets, file)), { level: 9 }).length };
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'lumisk-bench-publish-'));
-  const port = await freePort();
-  const host = `127.0.0.1:${port}`;
-  const dataDir = join(work, 'data');
-  const distDir = join(work, 'dist');
-  try {
-    console.log(`seeding demo data into ${dataDir} ...`);
-    const db = openDatabase(join(dataDir, 'lumisk.db'));
-    try {
-      await seedDemo(db, dataDir, { publicBase: `http://${host}/storage/` });
-    } finally {
-      db.close();
-    }
-    buildApp(distDir, { VITE_BACKEND_HOST: host });
+runBenchmark(() =>
+  onDemoApp('publish', async (base, browser, { work, distDir }) => {
     const buffers = await photos();
     const files = buffers.map((buffer, i) => {
       const file = join(work, `photo-${i}.jpg`);
@@ -156,35 +139,20 @@ async function main(): Promise<void> {
       return file;
     });
     console.log(`${PHOTOS} photos of 4000 x 3000, ${(buffers.reduce((n, f) => n + f.length, 0) / 2 ** 20).toFixed(1)} MiB in all`);
-    const server = await buildServer({ dataDir, distDir, port, log: () => {} });
-    await server.listen({ port, host: '127.0.0.1' });
-    const browser = await launchBrowser();
-    try {
-      for (const [name, onMainThread] of [
-        ['drawing side in a worker', false],
-        ['baseline: drawing on the main thread', true],
-      ] as const) {
-        const m = await measure(browser, `http://${host}`, files, onMainThread);
-        console.log(`\n${name}`);
-        // The Long Tasks API reports only tasks of more than 50 ms.
-        const longest = m.longestTaskMs > 0 ? `${m.longestTaskMs.toFixed(0)} ms` : 'no task over 50 ms';
-        console.log(`  longest main-thread task: ${longest} (goal < 50 ms)`);
-        console.log(`  choosing -> last upload done: ${m.chooseToDoneMs} ms`);
-        console.log(`  browser peak memory: ${m.peakMemoryMb.toFixed(0)} MiB (goal < 500 MB); ${m.restingMemoryMb.toFixed(0)} MiB with the composer open before choosing`);
-      }
-    } finally {
-      await browser.close();
-      await server.close();
+    for (const [name, onMainThread] of [
+      ['drawing side in a worker', false],
+      ['baseline: drawing on the main thread', true],
+    ] as const) {
+      const m = await measure(browser, base, files, onMainThread);
+      console.log(`\n${name}`);
+      // The Long Tasks API reports only tasks of more than 50 ms.
+      const longest = m.longestTaskMs > 0 ? `${m.longestTaskMs.toFixed(0)} ms` : 'no task over 50 ms';
+      console.log(`  longest main-thread task: ${longest} (goal < 50 ms)`);
+      console.log(`  choosing -> last upload done: ${m.chooseToDoneMs} ms`);
+      console.log(`  browser peak memory: ${m.peakMemoryMb.toFixed(0)} MiB (goal < 500 MB); ${m.restingMemoryMb.toFixed(0)} MiB with the composer open before choosing`);
     }
     const page = gzipOf(distDir, /^newContent-.*\.js$/);
     const worker = gzipOf(distDir, /^render\.worker-.*\.js$/);
     console.log(`\ngzip JavaScript: composer chunk ${page.file} ${(page.bytes / 1024).toFixed(1)} KiB, worker ${worker.file} ${(worker.bytes / 1024).toFixed(1)} KiB`);
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+  }),
+);

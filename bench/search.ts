@@ -6,15 +6,9 @@
  * picture painted, median of N runs (5 by default), each in a fresh browser context; then the
  * backend's own times for the same search body, posted directly (median and p95 of 50).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
-import { openDatabase } from '../server/src/db/open.ts';
-import { buildServer } from '../server/src/main.ts';
-import { seedDemo } from '../server/src/seed/demo.ts';
 import { seedLarge } from '../server/src/seed/large.ts';
+import { median, onDemoApp, p95, runBenchmark } from './demo-app.ts';
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(name);
@@ -72,34 +66,10 @@ function searchBody(text: string) {
   };
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-const p95 = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.ceil(values.length * 0.95) - 1];
-
-async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'lumisk-bench-search-'));
-  const port = await freePort();
-  const host = `127.0.0.1:${port}`;
-  const dataDir = join(work, 'data');
-  try {
-    console.log(`seeding demo and large data into ${dataDir} ...`);
-    const db = openDatabase(join(dataDir, 'lumisk.db'));
-    try {
-      await seedDemo(db, dataDir, { publicBase: `http://${host}/storage/` });
-      await seedLarge(db, dataDir, { publicBase: `http://${host}/storage/` });
-    } finally {
-      db.close();
-    }
-    const distDir = join(work, 'dist');
-    buildApp(distDir, { VITE_BACKEND_HOST: host });
-    const server = await buildServer({ dataDir, distDir, port, log: () => {} });
-    await server.listen({ port, host: '127.0.0.1' });
-    const browser = await launchBrowser();
-    try {
-      const base = `http://${host}`;
+runBenchmark(() =>
+  onDemoApp(
+    'search',
+    async (base, browser) => {
       await measure(browser, base); // warms the storage's scaled pictures and the page cache
       const times: number[] = [];
       for (let i = 0; i < runs; i++) times.push(await measure(browser, base));
@@ -115,16 +85,7 @@ async function main(): Promise<void> {
         backend.push(performance.now() - started);
       }
       console.log(`backend, the same search body posted directly: median ${median(backend).toFixed(1)} ms, p95 ${p95(backend).toFixed(1)} ms of 50`);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+    },
+    { more: (db, dataDir, publicBase) => seedLarge(db, dataDir, { publicBase }) },
+  ),
+);

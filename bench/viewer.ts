@@ -10,15 +10,13 @@
  * - the gzip JavaScript of the viewing screens' chunks, and whether any of it is on the launch
  *   screen's or the home tab's path.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
-import { openDatabase } from '../server/src/db/open.ts';
-import { buildServer } from '../server/src/main.ts';
-import { DEMO_ACCOUNTS, seedDemo } from '../server/src/seed/demo.ts';
+import type { Db } from '../server/src/db/open.ts';
+import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
+import { median, onDemoApp, runBenchmark } from './demo-app.ts';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1])) : 5;
@@ -160,35 +158,18 @@ function chunkReport(distDir: string): string[] {
   ];
 }
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+/** The approved photo work with the most photos, read from the seeded data. */
+function workWithMostPhotos(db: Db): Work {
+  const rows = db.prepare('SELECT id, isVideo, mediaList FROM Moment WHERE isVideo = 0 AND isVerified = 1').all() as { id: number; isVideo: number; mediaList: string }[];
+  return rows.map((r) => ({ ...r, mediaList: JSON.parse(r.mediaList) as string[] })).sort((a, b) => b.mediaList.length - a.mediaList.length)[0];
+}
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'lumisk-bench-viewer-'));
-  const port = await freePort();
-  const host = `127.0.0.1:${port}`;
-  const baseUrl = `http://${host}`;
-  const dataDir = join(work, 'data');
-  const distDir = join(work, 'dist');
-  try {
-    console.log(`seeding demo data into ${dataDir} ...`);
-    const db = openDatabase(join(dataDir, 'lumisk.db'));
-    let most: Work;
-    try {
-      await seedDemo(db, dataDir, { publicBase: `${baseUrl}/storage/` });
-      const rows = db.prepare('SELECT id, isVideo, mediaList FROM Moment WHERE isVideo = 0 AND isVerified = 1').all() as { id: number; isVideo: number; mediaList: string }[];
-      most = rows.map((r) => ({ ...r, mediaList: JSON.parse(r.mediaList) as string[] })).sort((a, b) => b.mediaList.length - a.mediaList.length)[0];
-    } finally {
-      db.close();
-    }
-    buildApp(distDir, { VITE_BACKEND_HOST: host, VITE_E2E: '1' });
-    const server = await buildServer({ dataDir, distDir, port, log: () => {} });
-    await server.listen({ port, host: '127.0.0.1' });
-    const browser = await launchBrowser();
-    try {
+let most: Work | undefined;
+runBenchmark(() =>
+  onDemoApp(
+    'viewer',
+    async (baseUrl, browser, { distDir }) => {
+      if (!most) throw new Error('the demo data have no approved photo work');
       const storage = await session(baseUrl);
       const paints: Paint[] = [];
       for (let i = 0; i < runs; i += 1) paints.push(await tapToPaint(browser, baseUrl, storage));
@@ -200,16 +181,7 @@ async function main(): Promise<void> {
       console.log(`longest main-thread task while swiping through the ${most.mediaList.length} photos of work ${most.id}: ${swipe.longest.toFixed(0)} ms (no task over 50 ms is reported as 0; ended on "${swipe.indicator}")`);
       console.log('');
       for (const line of chunkReport(distDir)) console.log(line);
-    } finally {
-      await browser.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.stack : error);
-  process.exit(1);
-});
+    },
+    { env: { VITE_E2E: '1' }, more: async (db) => (most = workWithMostPhotos(db)) },
+  ),
+);
