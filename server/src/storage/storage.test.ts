@@ -430,6 +430,55 @@ describe('downloads', () => {
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
   });
 
+  it.each([
+    ['the source format at default quality', 'imageView2/1/w/90/h/60', 'image/jpeg', 'jpeg', 90, 60],
+    ['WebP', 'imageView2/1/w/90/h/60/format/webp', 'image/webp', 'webp', 90, 60],
+    ['AVIF', 'imageView2/1/w/90/h/60/format/avif', 'image/avif', 'heif', 90, 60],
+    ['PNG', 'imageView2/2/w/300/format/png', 'image/png', 'png', 300, 150],
+    ['JPEG from a PNG', 'imageView2/2/w/100/format/jpg', 'image/jpeg', 'jpeg', 100, 200],
+    ['WebP at a quality', 'imageView2/2/w/300/format/webp/q/30', 'image/webp', 'webp', 300, 150],
+    ['a quality in the source format', 'imageView2/2/w/300/q/100', 'image/jpeg', 'jpeg', 300, 150],
+  ])('variant in %s', async (_name, query, type, format, width, height) => {
+    const source = query.includes('format/jpg') ? 'turned.png' : 'photo.jpg';
+    const response = await fetch(`${h.base}dl/${source}?${query}`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, type]);
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+  });
+
+  it('gives each format and quality a variant of its own', async () => {
+    const answer = async (query: string) => {
+      const response = await fetch(`${h.base}dl/photo.jpg?${query}`);
+      return { etag: response.headers.get('etag'), bytes: (await response.arrayBuffer()).byteLength };
+    };
+    const [low, high, webp] = [await answer('imageView2/2/w/300/q/10'), await answer('imageView2/2/w/300/q/95'), await answer('imageView2/2/w/300/format/webp/q/95')];
+    expect(new Set([low.etag, high.etag, webp.etag]).size).toBe(3);
+    expect(low.bytes).toBeLessThan(high.bytes);
+  });
+
+  it('renders a variant once however many ask for it at the same time', async () => {
+    const writes = vi.spyOn(ObjectStore.prototype, 'tempPath');
+    try {
+      const url = `${h.base}dl/photo.jpg?imageView2/1/w/250/h/120/format/avif/q/40`;
+      const answers = await Promise.all(Array.from({ length: 6 }, () => fetch(url).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength])));
+      expect(new Set(answers.map(String)).size).toBe(1);
+      expect(answers[0]![0]).toBe(200);
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  it('answers an error, not a broken picture, for a variant of an image that cannot be read', async () => {
+    const store = new ObjectStore(h.dataDir);
+    const whole = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#308030' } }).jpeg().toBuffer();
+    store.putBuffer('dl/cut.jpg', whole.subarray(0, whole.length >> 1));
+    store.close();
+    const response = await fetch(`${h.base}dl/cut.jpg?imageView2/1/w/90/h/60/format/webp`);
+    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([400, 'application/json; charset=utf-8', 'no-store']);
+    expect(await response.json()).toEqual({ error: 'the object is not an image that can be processed' });
+  });
+
   it('measures a turned photo upright, and keeps its format', async () => {
     const response = await fetch(`${h.base}dl/turned.png?imageView2/2/w/1000`);
     expect(response.headers.get('content-type')).toBe('image/png');
@@ -447,8 +496,14 @@ describe('downloads', () => {
 
   it.each([
     ['one side only in crop mode', 'dl/photo.jpg?imageView2/1/w/120'],
-    ['a quality', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/50'],
-    ['a format', 'dl/photo.jpg?imageView2/1/w/90/h/60/format/webp'],
+    ['a quality of 0', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/0'],
+    ['a quality over 100', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/101'],
+    ['a quality that is not a number', 'dl/photo.jpg?imageView2/2/w/90/q/high'],
+    ['an unknown format', 'dl/photo.jpg?imageView2/1/w/90/h/60/format/gif'],
+    ['a format spelt "jpeg"', 'dl/photo.jpg?imageView2/2/w/90/format/jpeg'],
+    ['the quality before the format', 'dl/photo.jpg?imageView2/2/w/90/q/50/format/webp'],
+    ['a format without a size', 'dl/photo.jpg?imageView2/2/format/webp'],
+    ['a format given twice', 'dl/photo.jpg?imageView2/2/w/90/format/webp/format/png'],
     ['a height in viewer mode', 'dl/photo.jpg?imageView2/2/w/100/h/100'],
     ['another mode', 'dl/photo.jpg?imageView2/3/w/100/h/100'],
     ['a zero side', 'dl/photo.jpg?imageView2/1/w/0/h/100'],

@@ -10,35 +10,46 @@ import { isStorageFull, StorageError, storageFull } from './errors.ts';
 /**
  * The two variants the app asks for: `imageView2/1/w/W/h/H`, scaled and centre-cropped to fill
  * W × H (grid thumbnails), and `imageView2/2/w/W`, scaled to width W keeping the aspect (the photo
- * viewer, at the screen's pixel width). Neither enlarges: sizes beyond the source's shrink to it.
+ * viewer, at the screen's pixel width), each optionally followed by `/format/F` and `/q/Q`, in
+ * that order. Neither enlarges: sizes beyond the source's shrink to it.
  */
-export type ImageView = { mode: 1; width: number; height: number } | { mode: 2; width: number };
+export type ImageView = ({ mode: 1; width: number; height: number } | { mode: 2; width: number }) & {
+  /** The asked output format; undefined keeps the source's. */
+  format?: Format;
+  /** 1 to 100; undefined gives the format's default. */
+  quality?: number;
+};
+
+export type Format = 'jpeg' | 'png' | 'webp' | 'avif';
 
 const MAX_SIDE = 4096;
-const QUALITY = 75;
-const FORMATS: Record<string, 'jpeg' | 'png' | 'webp'> = { jpeg: 'jpeg', png: 'png', webp: 'webp' };
-const REFUSAL = 'imageView2: only /1/w/W/h/H and /2/w/W are supported, sides 1 to 4096';
+/** Default qualities that look alike: AVIF holds the same detail at a lower number. */
+const DEFAULT_QUALITY: Record<Format, number> = { jpeg: 75, png: 100, webp: 75, avif: 50 };
+const ASKED_FORMATS: Record<string, Format> = { jpg: 'jpeg', png: 'png', webp: 'webp', avif: 'avif' };
+const SOURCE_FORMATS: Record<string, Format> = { jpeg: 'jpeg', png: 'png', webp: 'webp' };
+const MIME: Record<Format, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', avif: 'image/avif' };
+const REFUSAL =
+  'imageView2: only /1/w/W/h/H and /2/w/W are supported, sides 1 to 4096, then optionally /format/<webp|avif|jpg|png> and /q/<1-100>';
+const SIDE = '([1-9]\\d{0,3})';
+const GRAMMAR = new RegExp(`^imageView2/(?:1/w/${SIDE}/h/${SIDE}|2/w/${SIDE})(?:/format/(webp|avif|jpg|png))?(?:/q/([1-9]\\d?|100))?$`);
 
 /** Parses the text after "?" of a download address; undefined when it asks for no processing. */
 export function parseImageView(query: string): ImageView | undefined {
   if (!query.startsWith('imageView2')) return undefined;
-  const side = `([1-9]\\d{0,3})`;
-  const crop = new RegExp(`^imageView2/1/w/${side}/h/${side}$`).exec(query);
-  const fit = new RegExp(`^imageView2/2/w/${side}$`).exec(query);
-  const view: ImageView | undefined = crop
-    ? { mode: 1, width: Number(crop[1]), height: Number(crop[2]) }
-    : fit
-      ? { mode: 2, width: Number(fit[1]) }
-      : undefined;
-  if (!view || view.width > MAX_SIDE || (view.mode === 1 && view.height > MAX_SIDE)) throw new StorageError(400, REFUSAL);
+  const match = GRAMMAR.exec(query);
+  if (!match) throw new StorageError(400, REFUSAL);
+  const [, cropWidth, cropHeight, fitWidth, format, quality] = match;
+  const options = { format: format ? ASKED_FORMATS[format] : undefined, quality: quality ? Number(quality) : undefined };
+  const view: ImageView = cropWidth ? { mode: 1, width: Number(cropWidth), height: Number(cropHeight), ...options } : { mode: 2, width: Number(fitWidth), ...options };
+  if (view.width > MAX_SIDE || (view.mode === 1 && view.height > MAX_SIDE)) throw new StorageError(400, REFUSAL);
   return view;
 }
 
 /** The asked view made no larger than the source (upright size), keeping the asked shape. */
 export function fitToSource(view: ImageView, source: { width: number; height: number }): ImageView {
-  if (view.mode === 2) return { mode: 2, width: Math.min(view.width, source.width) };
+  if (view.mode === 2) return { ...view, width: Math.min(view.width, source.width) };
   const scale = Math.min(1, source.width / view.width, source.height / view.height);
-  return { mode: 1, width: Math.max(1, Math.round(view.width * scale)), height: Math.max(1, Math.round(view.height * scale)) };
+  return { ...view, width: Math.max(1, Math.round(view.width * scale)), height: Math.max(1, Math.round(view.height * scale)) };
 }
 
 export interface Variant {
@@ -57,6 +68,7 @@ export class VariantCache {
   /** File name → size, least recently used first. */
   private readonly files = new Map<string, number>();
   private bytes = 0;
+  /** Renders under way, by file name: a second request for the same variant waits for the first. */
   private readonly pending = new Map<string, Promise<number>>();
   private readonly sizes = new Map<string, { width: number; height: number; format: string }>();
   private readonly limit = concurrencyLimit(2);
@@ -81,11 +93,13 @@ export class VariantCache {
   async variant(object: StoredObject, asked: ImageView): Promise<Variant> {
     const source = await this.sourceOf(object);
     const view = fitToSource(asked, source);
-    const format = FORMATS[source.format] ?? 'jpeg';
-    const label = view.mode === 1 ? `1-${view.width}x${view.height}` : `2-${view.width}`;
-    const name = createHash('sha256').update(`${object.key}\0${object.hash}\0${label}.${format}`).digest('hex');
-    const size = await this.ensure(name, object.path, view, format);
-    return { path: join(this.store.variantDir, name), size, mime: `image/${format}`, etag: `"${object.hash}-${label}"` };
+    const format = view.format ?? SOURCE_FORMATS[source.format] ?? 'jpeg';
+    const quality = view.quality ?? DEFAULT_QUALITY[format];
+    const size = view.mode === 1 ? `1-${view.width}x${view.height}` : `2-${view.width}`;
+    const label = `${size}-q${quality}.${format}`;
+    const name = createHash('sha256').update(`${object.key}\0${object.hash}\0${label}`).digest('hex');
+    const bytes = await this.ensure(name, () => this.render(object.path, view, format, quality));
+    return { path: join(this.store.variantDir, name), size: bytes, mime: MIME[format], etag: `"${object.hash}-${label}"` };
   }
 
   /** The source's upright size and format, read once per content. */
@@ -106,7 +120,8 @@ export class VariantCache {
     return info;
   }
 
-  private ensure(name: string, source: string, view: ImageView, format: 'jpeg' | 'png' | 'webp'): Promise<number> {
+  /** The cached file's size, made by `make` once however many ask for it at the same time. */
+  private ensure(name: string, make: () => Promise<Buffer>): Promise<number> {
     const size = this.files.get(name);
     if (size !== undefined) {
       this.files.delete(name);
@@ -115,24 +130,28 @@ export class VariantCache {
     }
     let job = this.pending.get(name);
     if (!job) {
-      job = this.render(name, source, view, format).finally(() => this.pending.delete(name));
+      job = make()
+        .then((data) => this.keep(name, data))
+        .finally(() => this.pending.delete(name));
       this.pending.set(name, job);
     }
     return job;
   }
 
-  private async render(name: string, source: string, view: ImageView, format: 'jpeg' | 'png' | 'webp'): Promise<number> {
-    let data: Buffer;
+  private async render(source: string, view: ImageView, format: Format, quality: number): Promise<Buffer> {
     try {
-      data = await this.limit(() => {
+      return await this.limit(() => {
         const image = sharp(source, { limitInputPixels: 150_000_000 }).rotate();
         const resized =
           view.mode === 1 ? image.resize(view.width, view.height, { fit: 'cover', position: 'centre' }) : image.resize({ width: view.width });
-        return resized.toFormat(format, format === 'png' ? {} : { quality: QUALITY }).toBuffer();
+        return resized.toFormat(format, format === 'png' ? {} : { quality }).toBuffer();
       });
     } catch {
       throw new StorageError(400, 'the object is not an image that can be processed');
     }
+  }
+
+  private async keep(name: string, data: Buffer): Promise<number> {
     const temp = this.store.tempPath();
     try {
       await writeFile(temp, data);
