@@ -3,9 +3,10 @@ import { readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { concurrencyLimit } from '../limiter.ts';
 import type { ObjectStore, StoredObject } from './objects.ts';
 import { isStorageFull, StorageError, storageFull } from './errors.ts';
+import { twoLanes } from './lanes.ts';
+import { isAppSize, snapView } from './sizes.ts';
 
 /**
  * The two variants the app asks for: `imageView2/1/w/W/h/H`, scaled and centre-cropped to fill
@@ -61,17 +62,20 @@ export interface Variant {
 
 /**
  * Variants made with sharp on first request and kept on disk in the store's variant folder, at
- * most `maxBytes` of them: the least recently served go first. Names include the object's
- * content hash, so a replaced object never serves an old variant. Renders run two at a time.
+ * most `maxBytes` of them. Names include the object's content hash, so a replaced object never
+ * serves an old variant. Asked sizes are snapped to steps (sizes.ts). Renders run two at a time;
+ * those of the sizes the app asks for go first, and the others hold one of the two at most.
+ * Files of the app's sizes are kept before others: when the cache is full the least recently
+ * served of the others go first, and app sizes only when no other is left.
  */
 export class VariantCache {
-  /** File name → size, least recently used first. */
+  /** File name → size, least recently used first; names of app sizes start with "k", others with "t". */
   private readonly files = new Map<string, number>();
   private bytes = 0;
   /** Renders under way, by file name: a second request for the same variant waits for the first. */
   private readonly pending = new Map<string, Promise<number>>();
   private readonly sizes = new Map<string, { width: number; height: number; format: string }>();
-  private readonly limit = concurrencyLimit(2);
+  private readonly lanes = twoLanes(2, 64);
 
   constructor(
     private readonly store: ObjectStore,
@@ -91,14 +95,16 @@ export class VariantCache {
   }
 
   async variant(object: StoredObject, asked: ImageView): Promise<Variant> {
+    const snapped = snapView(asked);
     const source = await this.sourceOf(object);
-    const view = fitToSource(asked, source);
+    const view = fitToSource(snapped, source);
     const format = view.format ?? SOURCE_FORMATS[source.format] ?? 'jpeg';
     const quality = view.quality ?? DEFAULT_QUALITY[format];
+    const app = isAppSize(snapped) && quality === DEFAULT_QUALITY[format];
     const size = view.mode === 1 ? `1-${view.width}x${view.height}` : `2-${view.width}`;
     const label = `${size}-q${quality}.${format}`;
-    const name = createHash('sha256').update(`${object.key}\0${object.hash}\0${label}`).digest('hex');
-    const bytes = await this.ensure(name, () => this.render(object.path, view, format, quality));
+    const name = (app ? 'k' : 't') + createHash('sha256').update(`${object.key}\0${object.hash}\0${label}`).digest('hex');
+    const bytes = await this.ensure(name, () => this.render(object.path, view, format, quality, app));
     return { path: join(this.store.variantDir, name), size: bytes, mime: MIME[format], etag: `"${object.hash}-${label}"` };
   }
 
@@ -108,7 +114,7 @@ export class VariantCache {
     if (known) return known;
     let meta: Metadata;
     try {
-      meta = await this.limit(() => sharp(object.path, { limitInputPixels: 150_000_000 }).metadata());
+      meta = await this.lanes(() => sharp(object.path, { limitInputPixels: 150_000_000 }).metadata(), true);
     } catch {
       throw new StorageError(400, 'the object is not an image that can be processed');
     }
@@ -138,17 +144,20 @@ export class VariantCache {
     return job;
   }
 
-  private async render(source: string, view: ImageView, format: Format, quality: number): Promise<Buffer> {
-    try {
-      return await this.limit(() => {
-        const image = sharp(source, { limitInputPixels: 150_000_000 }).rotate();
-        const resized =
-          view.mode === 1 ? image.resize(view.width, view.height, { fit: 'cover', position: 'centre' }) : image.resize({ width: view.width });
-        return resized.toFormat(format, format === 'png' ? {} : { quality }).toBuffer();
-      });
-    } catch {
-      throw new StorageError(400, 'the object is not an image that can be processed');
-    }
+  private async render(source: string, view: ImageView, format: Format, quality: number, app: boolean): Promise<Buffer> {
+    const draw = () => {
+      const image = sharp(source, { limitInputPixels: 150_000_000 }).rotate();
+      const resized =
+        view.mode === 1 ? image.resize(view.width, view.height, { fit: 'cover', position: 'centre' }) : image.resize({ width: view.width });
+      return resized.toFormat(format, format === 'png' ? {} : { quality }).toBuffer();
+    };
+    return this.lanes(async () => {
+      try {
+        return await draw();
+      } catch {
+        throw new StorageError(400, 'the object is not an image that can be processed');
+      }
+    }, app);
   }
 
   private async keep(name: string, data: Buffer): Promise<number> {
@@ -171,13 +180,16 @@ export class VariantCache {
     this.bytes += size;
   }
 
-  /** Removes the least recently served variants until the cache fits (the newest always stays). */
+  /** Removes variants until the cache fits: others before app sizes, least recently served first (the newest always stays). */
   private evict(): void {
-    for (const [name, size] of this.files) {
-      if (this.bytes <= this.maxBytes || this.files.size <= 1) break;
-      this.files.delete(name);
-      this.bytes -= size;
-      rmSync(join(this.store.variantDir, name), { force: true });
+    for (const appSizes of [false, true]) {
+      for (const [name, size] of this.files) {
+        if (this.bytes <= this.maxBytes || this.files.size <= 1) return;
+        if (name.startsWith('k') !== appSizes) continue;
+        this.files.delete(name);
+        this.bytes -= size;
+        rmSync(join(this.store.variantDir, name), { force: true });
+      }
     }
   }
 }
