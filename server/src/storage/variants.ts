@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { ObjectStore, StoredObject } from './objects.ts';
 import { isStorageFull, StorageError, storageFull } from './errors.ts';
+import { readExif } from './exif.ts';
 import { twoLanes } from './lanes.ts';
 import { isAppSize, snapView } from './sizes.ts';
 
@@ -106,6 +107,22 @@ export class VariantCache {
     const name = (app ? 'k' : 't') + createHash('sha256').update(`${object.key}\0${object.hash}\0${label}`).digest('hex');
     const bytes = await this.ensure(name, () => this.render(object.path, view, format, quality, app));
     return { path: join(this.store.variantDir, name), size: bytes, mime: MIME[format], etag: `"${object.hash}-${label}"` };
+  }
+
+  /**
+   * The object's camera data (exif.ts) as a JSON file, or undefined when it has none; read once
+   * per content and kept with the variants (an object without any is remembered as an empty file).
+   */
+  async exif(object: StoredObject): Promise<Variant | undefined> {
+    const name = 'k' + createHash('sha256').update(`${object.key}\0${object.hash}\0exif`).digest('hex');
+    const size = await this.ensure(name, () =>
+      this.lanes(async () => {
+        const fields = await readExif(object.path);
+        return Buffer.from(fields ? JSON.stringify(fields) : '');
+      }, true),
+    );
+    if (size === 0) return undefined;
+    return { path: join(this.store.variantDir, name), size, mime: 'application/json', etag: `"${object.hash}-exif"` };
   }
 
   /** The source's upright size and format, read once per content. */
