@@ -10,6 +10,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devProviders, noProviders, type Providers } from './accounts/providers.ts';
 import { readArgs, wholeNumber } from './cli.ts';
+import { registerCompression } from './compression.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
 import { uploadToken } from './http/upload-token.ts';
@@ -56,6 +57,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT });
   const db = options.db ?? openDatabase(join(options.dataDir, 'lumisk.db'));
   app.decorate('db', db);
+  registerCompression(app);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
