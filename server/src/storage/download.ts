@@ -76,7 +76,9 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, object: St
 
 function notModified(request: FastifyRequest, etag: string, putTime: number): boolean {
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+  // Weak comparison: a compressed answer carries the weak form of the tag.
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  if (ifNoneMatch !== undefined) return ifNoneMatch.split(',').some((tag) => bare(tag) === etag || bare(tag) === '*');
   const since = request.headers['if-modified-since'];
   return since !== undefined && Math.floor(putTime / 1000) <= Date.parse(since) / 1000;
 }

@@ -382,6 +382,8 @@ describe('downloads', () => {
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': etag! } })).status).toBe(304);
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    // The weak form a compressed copy of the same object was sent with.
+    expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': `W/${etag!}` } })).status).toBe(304);
     const modified = first.headers.get('last-modified')!;
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-modified-since': modified } })).status).toBe(304);
     const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
