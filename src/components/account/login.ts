@@ -1,7 +1,7 @@
 import { platform } from '@/platform';
 import { useUserStore } from '@/store/modules/user';
-import { agreementCheck, passes } from './checks';
-import { toastError, toastFailure } from './feedback';
+import { agreementCheck, passes } from '@/utils/account/checks';
+import { toastError, toastFailure } from '@/utils/account/feedback';
 
 export const HOME_TAB = 'pages/tabbar/index/index';
 

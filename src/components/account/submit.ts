@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { isAccepted, toastFailure, toastSuccess } from './feedback';
+import { isAccepted, toastFailure, toastSuccess } from '@/utils/account/feedback';
 
 /**
  * Sends a registration or reset and ends on a new login screen once it is done; a refusal shows

@@ -10,7 +10,7 @@ import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
 import type { PermissionName } from '@/store/modules/pluse';
-import { selectedText } from '@/components/tag/tag-picker';
+import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
 import { fileAt, releaseLocal } from './local-files';

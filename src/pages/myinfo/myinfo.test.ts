@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
-import { placeGroups } from '@/components/place/regions';
+import { placeGroups } from '@/platform/regions';
 import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
 import Myinfo from './myinfo.vue';
 

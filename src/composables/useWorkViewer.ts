@@ -6,8 +6,8 @@ import { apiComments, type CommentRecord, type ReplyRecord } from '@/api/api/com
 import { apiBlockUser } from '@/api/api/blockUser';
 import { useUserStore, type UserRecord } from '@/store/modules/user';
 import { loadCurrentUser } from '@/composables/current-user';
-import { queryId } from '@/composables/query-id';
-import { useActionFlags } from './action-flags';
+import { queryId } from '@/utils/query-id';
+import { useActionFlags } from './useActionFlags';
 
 export type ViewerKind = 'photo' | 'video';
 
