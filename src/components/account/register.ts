@@ -1,4 +1,4 @@
-import type { Query } from '@/navigation/page-instance';
+import type { Query } from '@/platform/page-hooks';
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
 import { agreementCheck, codeFormChecks, type Check, type CodeForm } from '@/utils/account/checks';
