@@ -15,6 +15,7 @@ import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from '.
 import type { Renderer } from './renderer';
 import { fileAt, releaseLocal } from './local-files';
 import { sourceWithoutLocation } from './jpeg-strip';
+import { pageUrl } from '@/page-table';
 
 export type TileState = 'marking' | 'uploading' | 'done' | 'failed';
 
@@ -339,7 +340,7 @@ export function createComposer(deps: ComposerDeps) {
 
     /** Opens the video player with the uploaded video. */
     playVideo(): void {
-      platform.nav.navigateTo(`pages/video/video?src=${encodeURIComponent(state.videoSrc)}`);
+      platform.nav.navigateTo(pageUrl('pages/video/video', { src: state.videoSrc }));
     },
 
     /** Chooses the place. */

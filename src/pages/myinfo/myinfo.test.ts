@@ -185,7 +185,7 @@ describe('profile screen', () => {
       await flushPromises();
       expect(p.permissions.requests).toEqual(['android.permission.READ_EXTERNAL_STORAGE']);
       expect(p.imagePicker.calls).toEqual([{ sourceType: ['album', 'camera'] }]);
-      expect(p.nav.calls).toEqual([`navigateTo /pages/cropper/cropper?src=${encodeURIComponent(picked.path)}&isRound=true&action=avatar`]);
+      expect(p.nav.calls).toEqual([`navigateTo pages/cropper/cropper?src=${encodeURIComponent(picked.path)}&isRound=true&action=avatar`]);
     });
 
     it.each([
