@@ -40,7 +40,7 @@ const profile: Form = (env, obj, me, table) => {
     if (integer(obj, 'isVerified') !== 0) fail(Code.refused, 'isVerified 只能改为 0');
     values.isVerified = 0;
   }
-  noForbiddenWords(env, values.nickname as string, values.name as string, values.tag as string);
+  noForbiddenWords(env, ...(['nickname', 'name', 'tag', 'pos'] as const).map((key) => values[key] as string | undefined));
   return written(update(env.db, table, userId, values));
 };
 
