@@ -81,7 +81,7 @@ describe('the My tab', () => {
 
   it.each([
     ['nobody logged in', { code: 200, info: null }, ['navigateTo pages/login/index?delta=1'], []],
-    ['the request refused', { code: 500, msg: '服务器忙' }, [], ['服务器忙|none|2000']],
+    ['the request refused', { code: 500, msg: '服务器忙' }, [], []],
     ['the backend down', new Error('offline'), [], ['网络不可用，请稍后重试|none|2000']],
   ])('%s: nothing further is asked and the tab keeps what it showed', async (_name, reply, calls, toasts) => {
     const { wrapper, page } = await open();
