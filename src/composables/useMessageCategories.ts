@@ -67,5 +67,15 @@ export function useMessageCategories() {
     platform.nav.navigateTo('/pages/msgDetail/msgDetail');
   }
 
-  return { cur, userInfo, entries: computed(() => selected.value.items.value), page: computed(() => selected.value.page.value), sel, refresh, loadMore, msgContent };
+  return {
+    cur,
+    userInfo,
+    /** The selected category's list, and the next page it asks for. */
+    entries: computed(() => selected.value.items.value),
+    page: computed(() => selected.value.page.value),
+    sel,
+    refresh,
+    loadMore,
+    msgContent,
+  };
 }
