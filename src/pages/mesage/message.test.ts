@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, ok, type Ask, type Row } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, ok, type Ask, type Row } from '@/testing';
 import Message from './message.vue';
 
 enableAutoUnmount(afterEach);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf } from '@/testing';
 import My from './my.vue';
 
 let p: FakePlatform;
@@ -17,7 +17,7 @@ const work = (id: number) => ({
   User: { id: member.id, nickname: member.nickname, head: member.head },
 });
 
-const open = () => openScreen(My, 'pages/tabbar/my/my');
+const open = () => mountPage(My, 'pages/tabbar/my/my');
 const texts = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], selector: string) => wrapper.findAll(selector).map((e) => e.text());
 
 describe('the My tab', () => {
