@@ -105,7 +105,7 @@ describe('message categories', () => {
     const m = { id: 3, date: 'd', type: 1, title: 't', content: '<p>x</p>' };
     msgContent(m);
     expect(JSON.parse(p.storage.get('msg')!)).toEqual(m);
-    expect(p.nav.calls).toEqual(['navigateTo /pages/msgDetail/msgDetail']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/msgDetail/msgDetail']);
   });
 
   it('reads the starting category from the query', () => {

@@ -5,6 +5,7 @@ import { apiComments, type ReceivedCommentRecord } from '@/api/api/comments';
 import { apiMoment, type LikeRecord } from '@/api/api/moment';
 import { apiUser, type ContactRecord } from '@/api/api/user';
 import type { UserRecord } from '@/store/modules/user';
+import { pageUrl } from '@/page-table';
 import { usePagedList, type PagedList } from './usePagedList';
 import { markMessagesSeen } from './useNewMessageCheck';
 
@@ -64,7 +65,7 @@ export function useMessageCategories() {
   /** Opens a notice in the detail screen, which reads it from storage. */
   function msgContent(message: MessageRecord): void {
     platform.storage.set('msg', JSON.stringify(message));
-    platform.nav.navigateTo('/pages/msgDetail/msgDetail');
+    platform.nav.navigateTo(pageUrl('pages/msgDetail/msgDetail'));
   }
 
   return {
