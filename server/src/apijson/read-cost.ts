@@ -159,10 +159,15 @@ export function statementCost(db: Db, sql: string, params: unknown[]): Statement
   return cost;
 }
 
-/** Rows a statement will visit; one that stops after `limit` rows from `offset` in index order visits only as many as it needs. */
+/**
+ * Rows a statement will visit. One that stops after `limit` rows from `offset` in index order
+ * visits only as many as it needs, but never fewer than the rows it skips: statistics sampled
+ * with a limit (`analysis_limit`) can make a broad index look narrow.
+ */
 export function rowsToVisit(cost: StatementCost, page?: { offset: number; limit: number }): number {
-  if (!page || cost.sorted > 0 || cost.scansText) return cost.rows;
+  const paged = page ? page.offset + page.limit : 0;
+  if (!page || cost.sorted > 0 || cost.scansText) return Math.max(paged, cost.rows);
   // Conditions the index does not hold let through about one row in ten on their way to a page.
-  const share = Math.min(1, ((page.offset + page.limit) * 10) / cost.driving);
-  return Math.min(cost.rows, Math.max(page.offset + page.limit, cost.rows * share));
+  const share = Math.min(1, (paged * 10) / cost.driving);
+  return Math.max(paged, cost.rows * share);
 }
