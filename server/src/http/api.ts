@@ -16,6 +16,7 @@ import type { Providers } from '../accounts/providers.ts';
 import { findSession, tokenFromCookie } from '../accounts/sessions.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { JsonAnswer, type ApiContext, type ApiHandler } from './context.ts';
+import { foldRepeats } from './log-repeats.ts';
 
 export interface ApiOptions {
   db: Db;
@@ -67,6 +68,9 @@ function errorAnswer(err: unknown, log: (line: string) => void): Refusal {
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   await app.register(async (api) => {
     const { db, log } = options;
+    // A fault repeated by a client is written once per minute, with its count.
+    const errorLog = foldRepeats(log);
+    api.addHook('onClose', () => errorLog.close());
     const reads = new ReadPool({ file: db.name, limits: options.readLimits ?? readLimitsFromEnv(), ...(options.readPool ?? readPoolFromEnv()), log });
     // Before waiting for requests in flight: a read that will not stop must not hold the close up.
     api.addHook('preClose', () => reads.close());
@@ -89,7 +93,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       if (body.trim() === '') done(null, {});
       else json(req, body, done);
     });
-    api.setErrorHandler((err, _req, reply) => reply.code(200).send(errorAnswer(err, log)));
+    api.setErrorHandler((err, _req, reply) => reply.code(200).send(errorAnswer(err, errorLog)));
 
     const route = (path: string, handler: ApiHandler): void => {
       api.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
@@ -122,7 +126,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
           const keys = result.text.slice(1, -1);
           return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"msg":"success"${keys ? `,${keys}` : ''}}`);
         } catch (err) {
-          return reply.send(errorAnswer(err, log));
+          return reply.send(errorAnswer(err, errorLog));
         }
       });
     };
