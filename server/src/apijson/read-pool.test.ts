@@ -59,10 +59,10 @@ const RUNAWAY = {
   'total@': '/[]/total',
 };
 const runaway = (p: ReadPool, client: string) => p.run({ kind: 'get', body: RUNAWAY, userId: null }, client);
-/** The read workers of this process (child processes), by pid. */
+/** The read workers of this test's pool (child processes named with its database), by pid. */
 const workerPids = (): Set<number> => {
   const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
-  return new Set(out.split('\n').filter((line) => line.includes('read-worker')).map((line) => Number.parseInt(line, 10)));
+  return new Set(out.split('\n').filter((line) => line.includes('read-worker') && line.includes(dir)).map((line) => Number.parseInt(line, 10)));
 };
 const alive = (pid: number): boolean => {
   try {
@@ -145,13 +145,13 @@ describe('the read pool', () => {
   it('gives each client its turn in the expensive lane, and refuses a client that queues too many', async () => {
     await pool.ready();
     const order: string[] = [];
-    const reads = ['a1', 'a2', 'a3', 'a4', 'b1'].map(async (name) => {
+    const reads = ['p1', 'p2', 'p3', 'p4', 'q1'].map(async (name) => {
       const outcome = await timed(runaway(pool, name[0]!));
       order.push(`${name[0]}:${(outcome.error as ApiError).code}`);
     });
     await Promise.all(reads);
-    // a holds at most three (one running, two waiting): its fourth is refused at once; b goes before a's next.
-    expect(order).toEqual(['a:429', 'a:408', 'b:408', 'a:408', 'a:408']);
+    // p holds at most three (one running, two waiting): its fourth is refused at once; q goes before p's next.
+    expect(order).toEqual(['p:429', 'p:408', 'q:408', 'p:408', 'p:408']);
   });
 
   it('sees every write committed on the main connection before the read was sent', async () => {
