@@ -118,6 +118,9 @@ interface CliOptions {
   vite: boolean;
 }
 
+/** After a stop signal, the longest the server waits for answers in flight before it exits anyway. */
+const SHUTDOWN_MS = 3000;
+
 const USAGE = 'usage: npx tsx server/src/main.ts [--port N] [--host H] [--data DIR] [--dev] [--seed-if-empty] [--vite]';
 
 function parseArgs(argv: string[]): CliOptions {
@@ -163,6 +166,17 @@ async function main(): Promise<void> {
   if (opts.seedIfEmpty) await seedIfEmpty(app.db, opts.dataDir, `${origin}/storage/`);
   await app.listen({ port: opts.port, host: opts.host });
   console.log(`Lumisk is running at ${origin}/`);
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    // Closing ends the reads (their workers are killed), then waits for the answers in flight.
+    setTimeout(() => process.exit(1), SHUTDOWN_MS).unref();
+    app.close().then(() => process.exit(0), (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -39,11 +39,11 @@ export function registerRequestRoutes(
 ): void {
   const read = (kind: ReadTask['kind']): ApiHandler => async (ctx, body) => {
     const userId = ctx.session?.userId ?? null;
-    const { json, visit } = await deps.reads.run({ kind, body, userId });
+    const viewer = userId === null ? `address ${ctx.ip}` : `member ${userId}`;
+    const { json, visit } = await deps.reads.run({ kind, body, userId }, viewer);
     if (!visit) return new JsonAnswer(json);
     // The one write a read may ask for, on the main connection.
     const answer = JSON.parse(json) as Row;
-    const viewer = userId === null ? `address ${ctx.ip}` : `member ${userId}`;
     const count = ctx.db.transaction(() => deps.visits.add(ctx.db, viewer, visit.userId))();
     return Object.fromEntries(
       Object.entries(answer).flatMap(([key, value]) => (key !== visit.key ? [[key, value]] : count === null ? [] : [[key, count]])),

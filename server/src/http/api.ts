@@ -72,7 +72,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     const errorLog = foldRepeats(log);
     api.addHook('onClose', () => errorLog.close());
     const reads = new ReadPool({ file: db.name, limits: options.readLimits ?? readLimitsFromEnv(), ...(options.readPool ?? readPoolFromEnv()), log });
-    api.addHook('onClose', () => reads.close());
+    // Before waiting for requests in flight: a read that will not stop must not hold the close up.
+    api.addHook('preClose', () => reads.close());
     await reads.ready();
     const writeLimits = options.writeLimits ?? writeLimitsFromEnv();
     const visits = new VisitCounter(writeLimits.visitWindowS * 1000);
