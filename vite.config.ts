@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { homePathChunks, launchHtml } from './scripts/visit-path.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -13,9 +14,24 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 // template compiler leaves absolute addresses alone instead of turning them into imports.
 const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
 
+// The launch page and the home tab are the path of every visit: each comes as one chunk (with
+// one stylesheet) instead of dozens of small files whose headers outweigh their bodies. The
+// launch chunk is small, so that the launch button acts early; the home chunk comes while the
+// launch screen waits. Code the entry already has stays in the entry.
+const visitPath = homePathChunks({
+  entry: `${src}/main.ts`,
+  chunks: { launch: `${src}/pages/start/start.vue`, home: `${src}/pages/tabbar/index/index.vue` },
+});
+
 export default defineConfig({
-  plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`), precompressed()],
+  plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`), launchHtml(`${src}/pages/start/start.vue`), precompressed()],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: visitPath, includeDependenciesRecursively: false }] } } },
+  },
 });

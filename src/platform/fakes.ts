@@ -10,6 +10,9 @@ import type {
   Drawing,
   DrawingSurface,
   ElementVisibility,
+  LaunchScreenCopy,
+  PictureFormat,
+  PictureFormats,
   HttpRequest,
   HttpResponse,
   HttpTransport,
@@ -530,6 +533,29 @@ export class FakeViewport implements Viewport {
   }
 }
 
+/** Decodes the formats in `formats` (JPEG only, unless a test adds others). */
+export class FakePictureFormats implements PictureFormats {
+  formats = new Set<PictureFormat>(['jpg']);
+  decodes(format: PictureFormat): boolean {
+    return this.formats.has(format);
+  }
+}
+
+/** No launch screen of the page's own, unless a test puts one in `copy`. */
+export class FakeLaunchScreen implements LaunchScreenCopy {
+  copy: { element: Element; tapped: boolean; picture: Promise<void> } | null = null;
+  tap: (() => void) | null = null;
+  adopt(container: Element, tap: () => void): Promise<void> | null {
+    const copy = this.copy;
+    if (!copy) return null;
+    this.copy = null;
+    container.append(copy.element);
+    this.tap = tap;
+    if (copy.tapped) tap();
+    return copy.picture;
+  }
+}
+
 /** Nothing is near the screen until a test says so with `bringNear(element)`. */
 export class FakeVisibility implements ElementVisibility {
   private readonly watched = new Map<Element, () => void>();
@@ -678,6 +704,8 @@ export interface FakePlatform extends Platform {
   viewport: FakeViewport;
   visibility: FakeVisibility;
   frames: FakeFrames;
+  pictures: FakePictureFormats;
+  launchScreen: FakeLaunchScreen;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -710,6 +738,8 @@ export function installFakePlatform(): FakePlatform {
     viewport: new FakeViewport(),
     visibility: new FakeVisibility(),
     frames: new FakeFrames(),
+    pictures: new FakePictureFormats(),
+    launchScreen: new FakeLaunchScreen(),
   };
   installPlatform(p);
   return p;

@@ -121,6 +121,10 @@ export interface Platform {
   visibility: ElementVisibility;
   /** Callbacks before the next repaint. */
   frames: AnimationFrames;
+  /** Which picture formats the browser decodes. */
+  pictures: PictureFormats;
+  /** The launch screen that the page draws itself, before the app's code has run. */
+  launchScreen: LaunchScreenCopy;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }
@@ -378,6 +382,27 @@ export interface ElementVisibility {
    * the platform cannot tell); gives a function that stops watching.
    */
   whenNear(element: Element, near: () => void): () => void;
+}
+
+/** Formats the storage can be asked to send pictures in. */
+export type PictureFormat = 'avif' | 'webp' | 'jpg';
+
+export interface PictureFormats {
+  /**
+   * Whether the browser decodes `format` (jpg: always). Known shortly after start; false until
+   * then, so that a picture asked for before is asked for in a format every browser takes.
+   */
+  decodes(format: PictureFormat): boolean;
+}
+
+export interface LaunchScreenCopy {
+  /**
+   * Moves the page's own launch screen into `container` and hands the taps on its button to
+   * `tap`, at once for a tap that came before the app's code. Gives a promise that settles when
+   * its background picture has loaded or failed, or null when there is no such copy (it has
+   * been taken already, or the app opened on another page).
+   */
+  adopt(container: Element, tap: () => void): Promise<void> | null;
 }
 
 export interface AnimationFrames {
