@@ -32,6 +32,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     sourcemap: false,
     manifest: true,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: visitPath, includeDependenciesRecursively: false }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: visitPath, debugName: 'visit path', includeDependenciesRecursively: false }] } } },
   },
 });
