@@ -384,8 +384,8 @@ export interface ElementVisibility {
   whenNear(element: Element, near: () => void): () => void;
 }
 
-/** Formats the storage can be asked to send pictures in. */
-export type PictureFormat = 'avif' | 'webp' | 'jpg';
+/** Formats the app asks the storage to send pictures in. */
+export type PictureFormat = 'webp' | 'jpg';
 
 export interface PictureFormats {
   /**

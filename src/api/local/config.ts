@@ -25,14 +25,31 @@ export const privacyPolicyUrl: string = env.VITE_PRIVACY_URL || `${QiniuDomain}y
 export const userAgreementUrl: string = env.VITE_AGREEMENT_URL || `${QiniuDomain}user.html`;
 /**
  * The storage's image-processing suffix for pictures shown smaller than their size, {w} and {h}
- * standing for the wanted pixels; the empty text asks for the plain address.
+ * standing for the wanted pixels and {format} for the format segment (below); the empty text asks
+ * for the plain address.
  */
-export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2/1/w/{w}/h/{h}';
+export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2/1/w/{w}/h/{h}{format}';
 /**
  * The storage's image-processing suffix for a photo scaled to a width of {w} pixels, aspect kept
  * (the photo viewer's light variant); the empty text makes the viewer load the originals.
  */
-export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}';
+export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}{format}';
+
+/**
+ * {format} in the suffixes: "/format/webp" where the browser decodes WebP, else nothing (the
+ * storage then keeps the photo's own format, JPEG). WebP rather than AVIF: on the demo photos a
+ * first screen of cards is 0.46x the JPEG bytes in WebP and 0.37x in AVIF, but AVIF decodes about
+ * a fifth slower on a phone's CPU and takes the storage seconds per render of a new photo
+ * (npm run bench:pictures). The quality is left to the storage's default for the format.
+ */
+function formatSegment(): string {
+  return platform.pictures.decodes('webp') ? '/format/webp' : '';
+}
+
+/** `suffix` with its {w}, {h} and {format} filled in. */
+export function imageSuffix(suffix: string, width: number, height = width): string {
+  return suffix.replace('{w}', String(width)).replace('{h}', String(height)).replace('{format}', formatSegment());
+}
 
 /** A backend answer body: `code`, `msg` and the result keys. */
 export interface Answer {

@@ -1,7 +1,8 @@
-import { thumbnailSuffix } from '@/api/local/config';
+import { imageSuffix, thumbnailSuffix } from '@/api/local/config';
 
-// Pictures in grids are asked from the storage at the size they are shown, not at full size,
-// through the storage's image-processing suffix (a setting).
+// Pictures in grids are asked from the storage at the size they are shown, not at full size, and
+// in the lightest format the browser takes, through the storage's image-processing suffix (a
+// setting).
 
 /** How many picture pixels are asked for per CSS pixel: sharp on high-density screens. */
 const density = 2;
@@ -15,5 +16,5 @@ export function thumbnailUrl(src: string, widthPx: number, heightPx: number, suf
   if (!suffix || !/^https?:\/\//i.test(src) || src.includes('?')) return src;
   const w = Math.max(1, Math.round(widthPx)) * density;
   const h = Math.max(1, Math.round(heightPx)) * density;
-  return src + suffix.replace('{w}', String(w)).replace('{h}', String(h));
+  return src + imageSuffix(suffix, w, h);
 }

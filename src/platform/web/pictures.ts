@@ -1,11 +1,9 @@
 import type { PictureFormat, PictureFormats } from '../types';
 
-// One-pixel pictures in each modern format: a browser that decodes one to a picture of that size
-// takes the format. The tests start with the platform, long before the first picture is shown.
+// A one-pixel picture in each modern format: a browser that decodes it to a picture of that size
+// takes the format. The test starts with the platform, long before the first picture is shown.
 const SAMPLES: Record<Exclude<PictureFormat, 'jpg'>, string> = {
   webp: 'data:image/webp;base64,UklGRiQAAABXRUJQVlA4IBgAAABQAQCdASoBAAEAAsBMJaQABHQAAORAAAA=',
-  avif:
-    'data:image/avif;base64,AAAAHGZ0eXBhdmlmAAAAAG1pZjFhdmlmbWlhZgAAANZtZXRhAAAAAAAAACFoZGxyAAAAAAAAAABwaWN0AAAAAAAAAAAAAAAAAAAAACJpbG9jAAAAAERAAAEAAQAAAAAA+gABAAAAAAAAABoAAAAjaWluZgAAAAAAAQAAABVpbmZlAgAAAAABAABhdjAxAAAAAA5waXRtAAAAAAABAAAAVmlwcnAAAAA4aXBjbwAAAAxhdjFDgSACAAAAABRpc3BlAAAAAAAAAAEAAAABAAAAEHBpeGkAAAAAAwgICAAAABZpcG1hAAAAAAAAAAEAAQOBAgMAAAAibWRhdBIACgc4AAaQENBpMg0ZQmMEwAA0AASQQM1A',
 };
 
 export class WebPictureFormats implements PictureFormats {
