@@ -142,7 +142,11 @@ describe('a double tap', () => {
     try {
       const settings = visiblePage(page, 'pages/tabbar/my/my').getByRole('button', { name: '设置' });
       await expect.poll(() => settings.isVisible()).toBe(true);
-      await settings.dblclick();
+      // Two taps within one moment, both before the settings page covers the tab.
+      await settings.evaluate((button) => {
+        (button as HTMLElement).click();
+        (button as HTMLElement).click();
+      });
       await expect.poll(() => visiblePage(page, 'pages/setup/setup').count()).toBe(1);
       await page.waitForTimeout(600);
       expect(await page.locator('[data-page="pages/setup/setup"]').count()).toBe(1);
