@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../main.ts';
 import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 import { devSmsSender } from './providers.ts';
 
 vi.mock('./passwords.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('./passwords.ts')>();
-  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+  return { ...real, hashPassword: vi.fn(real.hashPassword), verifyPassword: vi.fn(real.verifyPassword) };
 });
 
 const { users: U } = FIXTURE;
@@ -313,6 +313,34 @@ describe('password login and sessions', () => {
     const codes = answers.map((a) => a.code).sort();
     expect(codes.filter((c) => c === 412)).toHaveLength(5);
     expect(codes.filter((c) => c === 429)).toHaveLength(7);
+  });
+
+  describe('before any password is hashed', () => {
+    const loginFrom = async (remoteAddress: string, phone: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/login', payload: { type: 0, phone, password }, remoteAddress })).json();
+    const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
+
+    it('refuses logins from one address past its queue of hashes, and past its thirty failures, hashing none of them', async () => {
+      vi.mocked(verifyPassword).mockClear();
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom('10.8.0.1', phone(i), 'guess-guess')));
+      const hashedInBurst = vi.mocked(verifyPassword).mock.calls.length;
+      expect(hashedInBurst).toBe(8);
+      expect(burst.filter((a) => a.code === 412)).toHaveLength(8);
+      expect(burst.filter((a) => a.code === 429).map((a) => a.msg)).toEqual(Array(92).fill('登录请求过多，请稍后再试'));
+
+      const after = [];
+      for (let i = 100; i < 130; i++) after.push((await loginFrom('10.8.0.1', phone(i), 'guess-guess')).code);
+      expect(vi.mocked(verifyPassword).mock.calls.length).toBe(30);
+      expect(after.filter((code) => code === 412)).toHaveLength(30 - hashedInBurst);
+      const locked = await loginFrom('10.8.0.1', U.bob.phone, U.bob.password);
+      expect(locked).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
+      expect(vi.mocked(verifyPassword).mock.calls.length).toBe(30);
+      expect((await loginFrom('10.8.0.2', U.bob.phone, U.bob.password)).code).toBe(200);
+    });
+
+    it('does not count a correct login against the address', async () => {
+      for (let i = 0; i < 40; i++) expect((await loginFrom('10.8.1.1', U.alice.phone, U.alice.password)).code).toBe(200);
+    });
   });
 
   it('ends the session at logout', async () => {

@@ -9,7 +9,9 @@ import type { IdentityProvider } from './providers.ts';
 import { noteProvenIdentity, OPEN_ID_COLUMN, provenIdentity, useProof, type IdentityKind } from './identities.ts';
 import { createSession, endOtherSessions, endSession, sessionCookie } from './sessions.ts';
 import { CODE_TYPES, consumeCode, issueCode, restoreCode, takeSendAllowance, withdrawCode } from './sms.ts';
-import { clear, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, lockedFor, record, waitText } from './throttle.ts';
+import { clear, forgive, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, lockedFor, record, waitText } from './throttle.ts';
+import { perKeyLimit } from '../limiter.ts';
+import { envWhole } from '../settings.ts';
 
 const PHONE = /^1\d{10}$/;
 
@@ -187,6 +189,9 @@ export const changePassword: ApiHandler = async (ctx, body) => {
 
 const loginKey = (phone: string, address: string): string => `login:${phone}@${address}`;
 
+/** Password checks of one client address running or waiting at once; more are refused before any hashing. */
+const hashesPerAddress = perKeyLimit(envWhole('LOGIN_HASHES_PER_ADDRESS', 8));
+
 export const login: ApiHandler = async (ctx, body) => {
   if (body.type !== undefined && toInteger(body.type, 'type') !== 0) fail(Code.badArgument, '不支持的登录方式');
   const phone = toText(body.phone ?? '', 'phone').trim();
@@ -196,18 +201,23 @@ export const login: ApiHandler = async (ctx, body) => {
   const addressKey = `login-ip:${ctx.ip}`;
   const wait = Math.max(lockedFor(ctx.db, pairKey), lockedFor(ctx.db, addressKey));
   if (wait > 0) fail(Code.tooMany, `登录失败次数过多，请${waitText(wait)}后再试`);
-  // Counted before the slow check, so attempts running at the same time count too.
-  record(ctx.db, pairKey, LOGIN_PAIR_RULE);
-  const account = privacyByPhone(ctx, phone);
-  const matches = await verifyPassword(password, account?.password ?? '');
-  if (!account || !matches) {
+  const done = hashesPerAddress.enter(ctx.ip) ?? fail(Code.tooMany, '登录请求过多，请稍后再试');
+  try {
+    // Counted before the slow check, so attempts running at the same time count too; a
+    // successful one is taken back.
+    record(ctx.db, pairKey, LOGIN_PAIR_RULE);
     record(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
-    return fail(Code.wrongCode, '手机号或密码错误');
+    const account = privacyByPhone(ctx, phone);
+    const matches = await verifyPassword(password, account?.password ?? '');
+    if (!account || !matches) return fail(Code.wrongCode, '手机号或密码错误');
+    clear(ctx.db, pairKey);
+    forgive(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
+    if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
+    const token = logIn(ctx, account.id);
+    return { setoken: token, user: userRecord(ctx, account.id) };
+  } finally {
+    done();
   }
-  clear(ctx.db, pairKey);
-  if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
-  const token = logIn(ctx, account.id);
-  return { setoken: token, user: userRecord(ctx, account.id) };
 };
 
 function identityLogin(provider: IdentityKind, credentialKey: 'wxcode' | 'openid', flag: 'wxrs' | 'qqrs'): ApiHandler {

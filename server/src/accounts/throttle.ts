@@ -57,6 +57,23 @@ export function record(db: Db, key: string, rule: ThrottleRule, now = Date.now()
   ).run(key, count, fresh ? now : row.firstFailure, lock > 0 ? now + lock : 0);
 }
 
+/** Events counted for the key within the rule's window. */
+export function countOf(db: Db, key: string, rule: ThrottleRule, now = Date.now()): number {
+  const row = db.prepare('SELECT failures, firstFailure FROM _LoginThrottle WHERE key = ?').get(key) as
+    | { failures: number; firstFailure: number }
+    | undefined;
+  return row && now - row.firstFailure <= rule.windowMs ? row.failures : 0;
+}
+
+/** Takes back one counted event (an attempt that turned out well), unlocking the key when it falls below its limit. */
+export function forgive(db: Db, key: string, rule: ThrottleRule): void {
+  const row = db.prepare('SELECT failures FROM _LoginThrottle WHERE key = ?').get(key) as { failures: number } | undefined;
+  if (!row) return;
+  const count = Math.max(0, row.failures - 1);
+  db.prepare(`UPDATE _LoginThrottle SET failures = ?, lockedUntil = CASE WHEN ? THEN 0 ELSE lockedUntil END WHERE key = ?`)
+    .run(count, rule.lockMs(count) === 0 ? 1 : 0, key);
+}
+
 export function clear(db: Db, key: string): void {
   db.prepare('DELETE FROM _LoginThrottle WHERE key = ?').run(key);
 }
