@@ -343,6 +343,21 @@ describe('password login and sessions', () => {
     });
   });
 
+  it('throttles strangers guessing a member\'s password from many addresses, never the member', async () => {
+    const loginFrom = async (remoteAddress: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/login', payload: { type: 0, phone: U.bob.phone, password }, remoteAddress })).json();
+    const guessers = Array.from({ length: 12 }, (_, i) => `10.6.0.${i + 1}`);
+    const guesses = await Promise.all(guessers.flatMap((address) => [1, 2, 3].map(() => loginFrom(address, 'wrong-guess'))));
+    expect(guesses.every((answer) => answer.code === 412)).toBe(true);
+    // Past the point where each check of the phone is slowed.
+    expect(server.db.prepare('SELECT failures FROM _LoginThrottle WHERE key = ?').get(`login-phone:${U.bob.phone}`)).toEqual({ failures: 36 });
+    expect((await loginFrom('10.6.1.1', U.bob.password)).code).toBe(200);
+    // One guesser goes on: it alone is locked, the member is not.
+    for (let i = 0; i < 2; i++) expect((await loginFrom(guessers[0]!, 'wrong-guess')).code).toBe(412);
+    expect((await loginFrom(guessers[0]!, U.bob.password)).code).toBe(429);
+    expect((await loginFrom('10.6.1.2', U.bob.password)).code).toBe(200);
+  }, 20_000);
+
   it('ends the session at logout', async () => {
     const cookie = await server.login('alice');
     expect(await whoIs(cookie)).toBe(U.alice.id);
@@ -388,6 +403,27 @@ describe('password login and sessions', () => {
     // A registration code does not reset.
     const again = await call('/put/password', { verify: code, Privacy: { phone: U.bob.phone, _password: 'other-pass' }, tag: 'Privacy' });
     expect(again.code).toBe(412);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const GUESSER = '203.0.113.5';
+  const MEMBER = '198.51.100.7';
+  it.each([
+    ['trusted proxy: the forwarded addresses are the clients', ['127.0.0.1'], 200],
+    ['no trusted proxy: the header is the client\'s own and ignored', [], 429],
+    ['a proxy trusted elsewhere: not this socket', ['10.0.0.0/8'], 429],
+  ])('%s', async (_name, trustProxy, memberCode) => {
+    const behind = await startTestServer({ fixture: seedFixture, network: { trustProxy } });
+    try {
+      const loginVia = async (forwardedFor: string, password: string) =>
+        (await behind.post('/login', { type: 0, phone: U.bob.phone, password }, { headers: { 'x-forwarded-for': forwardedFor } })).body;
+      for (let i = 0; i < 5; i++) expect((await loginVia(GUESSER, 'wrong-guess')).code).toBe(412);
+      expect((await loginVia(GUESSER, U.bob.password)).code).toBe(429);
+      expect((await loginVia(MEMBER, U.bob.password)).code).toBe(memberCode);
+    } finally {
+      await behind.close();
+    }
   });
 });
 

@@ -9,7 +9,7 @@ import type { IdentityProvider } from './providers.ts';
 import { noteProvenIdentity, OPEN_ID_COLUMN, provenIdentity, useProof, type IdentityKind } from './identities.ts';
 import { createSession, endOtherSessions, endSession, sessionCookie } from './sessions.ts';
 import { CODE_TYPES, consumeCode, issueCode, restoreCode, takeSendAllowance, withdrawCode } from './sms.ts';
-import { clear, forgive, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, lockedFor, record, waitText } from './throttle.ts';
+import { clear, countOf, forgive, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, LOGIN_PHONE_RULE, lockedFor, record, waitText } from './throttle.ts';
 import { perKeyLimit } from '../limiter.ts';
 import { envWhole } from '../settings.ts';
 
@@ -189,6 +189,17 @@ export const changePassword: ApiHandler = async (ctx, body) => {
 
 const loginKey = (phone: string, address: string): string => `login:${phone}@${address}`;
 
+const PHONE_SLOW_AFTER = envWhole('LOGIN_PHONE_SLOW_AFTER', 10);
+const PHONE_MAX_DELAY_MS = envWhole('LOGIN_PHONE_MAX_DELAY_MS', 1000);
+
+/**
+ * A phone that many addresses guess at is checked more slowly: 100 ms more per failure past
+ * PHONE_SLOW_AFTER, never more than PHONE_MAX_DELAY_MS, so the member's own correct password
+ * always gets through. The wait holds the address's place in its queue, slowing the guesser.
+ */
+const phoneDelayMs = (failures: number): number =>
+  failures < PHONE_SLOW_AFTER ? 0 : Math.min(PHONE_MAX_DELAY_MS, 100 * (failures - PHONE_SLOW_AFTER + 1));
+
 /** Password checks of one client address running or waiting at once; more are refused before any hashing. */
 const hashesPerAddress = perKeyLimit(envWhole('LOGIN_HASHES_PER_ADDRESS', 8));
 
@@ -207,9 +218,15 @@ export const login: ApiHandler = async (ctx, body) => {
     // successful one is taken back.
     record(ctx.db, pairKey, LOGIN_PAIR_RULE);
     record(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
+    const phoneKey = `login-phone:${phone}`;
+    const delay = phoneDelayMs(countOf(ctx.db, phoneKey, LOGIN_PHONE_RULE));
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     const account = privacyByPhone(ctx, phone);
     const matches = await verifyPassword(password, account?.password ?? '');
-    if (!account || !matches) return fail(Code.wrongCode, '手机号或密码错误');
+    if (!account || !matches) {
+      record(ctx.db, phoneKey, LOGIN_PHONE_RULE);
+      return fail(Code.wrongCode, '手机号或密码错误');
+    }
     clear(ctx.db, pairKey);
     forgive(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
     if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');

@@ -28,6 +28,12 @@ export const LOGIN_PAIR_RULE: ThrottleRule = {
 };
 /** Failed logins from one client address, whatever the phones: thirty within 15 minutes lock it for 15 minutes. */
 export const LOGIN_ADDRESS_RULE: ThrottleRule = { windowMs: 15 * MINUTE, lockMs: lockAt(30, 15 * MINUTE) };
+/**
+ * Failed logins of one phone from every address within 15 minutes. It never locks (that would
+ * lock the member out for strangers' guesses): it only slows each check of that phone, by a
+ * bounded delay (see the login).
+ */
+export const LOGIN_PHONE_RULE: ThrottleRule = { windowMs: 15 * MINUTE, lockMs: () => 0 };
 /** SMS codes sent at the request of one client address: ten an hour. */
 export const SMS_ADDRESS_RULE: ThrottleRule = { windowMs: HOUR, lockMs: lockAt(10, HOUR) };
 /** SMS codes sent to one phone: ten a day. */
