@@ -1,4 +1,5 @@
 import { createWriteStream, openSync, rmSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { crc32 } from 'node:zlib';
@@ -9,6 +10,7 @@ import { KeyExistsError, mimeFor, type ObjectStore } from './objects.ts';
 import type { StorageSettings } from './settings.ts';
 import { isStorageFull, sendError, StorageError, storageFull } from './errors.ts';
 import { readUploadToken, type PutPolicy } from './token.ts';
+import type { RateWindow } from '../limiter.ts';
 
 const MAX_KEY_BYTES = 750;
 
@@ -26,30 +28,44 @@ export interface UploadContext {
   settings: StorageSettings;
   /** The largest object accepted, whatever a token allows. */
   maxBytes: number;
-  /** The most of a file written before its form has shown a valid token (a file part sent ahead of the token). */
+  /** The most of a file held (in memory, unhashed) before its form has shown a valid token: a file part sent ahead of the token. */
   uncheckedBytes: number;
+  /** Refused uploads per client address; past its limit an address is refused before its body is read. */
+  refusals: RateWindow;
   log: (line: string) => void;
 }
 
+/** A file part that came ahead of the token, held until the token is seen. */
+interface HeldFile {
+  data: Buffer;
+  mime: string;
+}
+
 /**
- * Form upload: multipart `token`, optional `key`, `file`, optional `crc32`, in any order. The token
- * (and the key's scope) are checked as soon as their parts arrive, so a form with a bad token is
- * refused before a byte of its file is written, and the file is cut off at the token's size limit.
- * A file ahead of its token is written only up to `uncheckedBytes` until the token is seen.
+ * Form upload: multipart `token`, optional `key`, `file`, optional `crc32`. The service's form puts
+ * the token ahead of the file; the token (and the key's scope) are checked as soon as their parts
+ * arrive, so a form with a bad token is refused before a byte of its file is written, and the
+ * file is cut off at the token's size limit. A file ahead of its token is held in memory, up to
+ * `uncheckedBytes` and neither written nor hashed, until a valid token follows.
  */
 export async function handleUpload(context: UploadContext, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   reply.header('Cache-Control', 'no-store');
   let file: ReceivedFile | undefined;
   try {
+    const wait = context.refusals.wait(request.ip);
+    if (wait > 0) throw new StorageError(573, `too many refused uploads, retry in ${wait} seconds`);
     if (!request.isMultipart()) throw new StorageError(400, 'invalid multipart format: expected multipart/form-data');
     const form = new CheckedForm(context.settings);
+    let held: HeldFile | undefined;
     try {
       const parts = request.parts({ limits: { fileSize: context.maxBytes, files: 1, fields: 100, fieldSize: 64 * 1024 } });
       for await (const part of parts) {
         if (part.type === 'field') form.addField(part.fieldname, String(part.value));
         else if (part.fieldname !== 'file') part.file.resume();
-        else file = await receive(context.store, part, ...fileLimit(context, form));
+        else if (form.policy) file = await receive(context.store, part, Math.min(context.maxBytes, form.sizeLimit()), tooLarge());
+        else held = await hold(part, context.uncheckedBytes);
       }
+      if (held && form.policy) file = await writeHeld(context.store, held);
     } catch (error) {
       if (error instanceof StorageError) throw error;
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new StorageError(413, 'exceed FsizeLimit');
@@ -61,6 +77,7 @@ export async function handleUpload(context: UploadContext, request: FastifyReque
     await reply.code(200).send(answer);
   } catch (error) {
     if (!(error instanceof StorageError)) throw error;
+    if (error.status !== 507 && error.status !== 573) context.refusals.note(request.ip);
     // The rest of a refused form is not read: close the connection instead of draining it.
     if (!request.raw.readableEnded) reply.header('Connection', 'close');
     await sendError(reply, error);
@@ -70,14 +87,6 @@ export async function handleUpload(context: UploadContext, request: FastifyReque
 }
 
 const tooLarge = (): StorageError => new StorageError(413, 'exceed FsizeLimit');
-
-/** How much of the file may be written now, and the refusal past that. */
-function fileLimit(context: UploadContext, form: CheckedForm): [number, StorageError] {
-  if (form.policy) return [Math.min(context.maxBytes, form.sizeLimit()), tooLarge()];
-  if (context.uncheckedBytes >= context.maxBytes) return [context.maxBytes, tooLarge()];
-  const limit = context.uncheckedBytes;
-  return [limit, new StorageError(400, `invalid multipart format: the token must come before a file over ${limit} bytes`)];
-}
 
 /** The form's text fields, with the token and the key's scope checked as soon as both are known. */
 class CheckedForm {
@@ -175,4 +184,31 @@ async function receive(store: ObjectStore, part: MultipartFile, limit: number, o
     throw error;
   }
   return { temp, size, hash: hasher.digest(), crc, mime: part.mimetype };
+}
+
+/** Holds a file part sent ahead of the token in memory, refusing it past `limit` bytes. */
+async function hold(part: MultipartFile, limit: number): Promise<HeldFile> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new StorageError(400, `invalid multipart format: the token must come before a file over ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  if (part.file.truncated) throw tooLarge();
+  return { data: Buffer.concat(chunks), mime: part.mimetype };
+}
+
+/** Writes a held file once its token has been seen. */
+async function writeHeld(store: ObjectStore, held: HeldFile): Promise<ReceivedFile> {
+  const temp = store.tempPath();
+  const hasher = new EtagHasher();
+  hasher.update(held.data);
+  try {
+    await writeFile(temp, held.data);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+  return { temp, size: held.data.length, hash: hasher.digest(), crc: crc32(held.data), mime: held.mime };
 }
