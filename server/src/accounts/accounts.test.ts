@@ -62,40 +62,56 @@ describe('SMS codes', () => {
   });
 
   describe('quotas', () => {
-    const sendFrom = async (remoteAddress: string, phone: string) =>
-      (await server.app.inject({ method: 'POST', url: '/post/verify', payload: { type: 1, phone }, remoteAddress })).json();
+    const sendFrom = async (remoteAddress: string, phone: string, type = 1) =>
+      (await server.app.inject({ method: 'POST', url: '/post/verify', payload: { type, phone }, remoteAddress })).json();
     /** Lets the next code to the phone go at once, as if its 60 seconds had passed. */
     const skipResendWait = () => server.db.prepare('UPDATE _SmsCode SET sentAt = sentAt - 61000').run();
     const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
 
     it.each([
-      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE], 10],
-      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)], 10],
-      ['two hundred an hour in all', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)], 200],
-    ])('sends at most %s', async (_name, sender, limit) => {
+      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE], 10, '该手机号发送次数过多，请24小时后再试'],
+      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)], 10, '发送次数过多，请1小时后再试'],
+      ['thirty an hour from one network, to any phones', (i: number) => [`10.2.1.${i}`, phone(100 + i)], 30, '发送次数过多，请1小时后再试'],
+      ['two hundred at once in all, then one every 18 seconds', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)], 200, '短信发送繁忙，请18秒后再试'],
+    ])('sends at most %s, saying how long to wait', async (_name, sender, limit, msg) => {
       const answers = [];
       for (let i = 0; i <= limit; i++) {
         skipResendWait();
         const [address, to] = sender(i);
-        answers.push((await sendFrom(address, to)).code);
+        answers.push(await sendFrom(address, to));
       }
-      expect(answers.slice(0, limit).every((code) => code === 200)).toBe(true);
-      expect(answers[limit]).toBe(429);
+      expect(answers.slice(0, limit).every((answer) => answer.code === 200)).toBe(true);
+      expect(answers[limit]).toMatchObject({ code: 429, msg });
       expect(server.smsCodes).toHaveLength(limit);
     });
 
-    it('stops a phone\'s codes for the day after twenty wrong guesses, across codes', async () => {
-      let code = '';
+    it('lets a newcomer have a code seconds after the senders\' bucket ran dry, not an hour', async () => {
+      for (let i = 0; i < 200; i++) expect((await sendFrom(`10.3.${i}.1`, phone(2000 + i))).code).toBe(200);
+      expect((await sendFrom('10.3.250.1', NEW_PHONE)).code).toBe(429);
+      server.db.prepare("UPDATE _LoginThrottle SET firstFailure = firstFailure - 18000 WHERE key = 'sms-all'").run();
+      expect((await sendFrom('10.3.250.1', NEW_PHONE)).code).toBe(200);
+      expect((await sendFrom('10.3.251.1', '13900000008')).code).toBe(429);
+    });
+
+    it('ends a stranger\'s codes after their wrong guesses, stops the guessing address, and leaves the member\'s next code good', async () => {
+      const resetFrom = async (remoteAddress: string, verify: string) =>
+        (await server.app.inject({
+          method: 'POST', url: '/put/password', remoteAddress,
+          payload: { verify, Privacy: { phone: U.bob.phone, _password: 'reset-pass' }, tag: 'Privacy' },
+        })).json();
       for (let round = 0; round < 4; round++) {
         skipResendWait();
-        code = await codeFor(NEW_PHONE, 1);
+        expect((await sendFrom('10.4.0.1', U.bob.phone, 2)).code).toBe(200);
+        const code = server.smsCodes.at(-1)!.code;
         const wrong = code === '000000' ? '111111' : '000000';
-        for (let i = 0; i < 5; i++) expect((await call('/register', registration(wrong))).code).toBe(412);
+        for (let i = 0; i < 5; i++) expect((await resetFrom('10.4.0.1', wrong)).code).toBe(412);
+        // Five wrong guesses end the code, even for its right digits.
+        if (round === 0) expect((await resetFrom('10.4.0.1', code)).code).toBe(412);
       }
+      expect(await resetFrom('10.4.0.1', '123456')).toMatchObject({ code: 429, msg: '验证码错误次数过多，请24小时后再试' });
       skipResendWait();
-      expect((await call('/post/verify', { type: 1, phone: NEW_PHONE })).code).toBe(429);
-      server.db.prepare('UPDATE _SmsCode SET attempts = 0').run();
-      expect((await call('/register', registration(code))).code).toBe(429);
+      expect((await sendFrom('10.4.0.2', U.bob.phone, 2)).code).toBe(200);
+      expect((await resetFrom('10.4.0.2', server.smsCodes.at(-1)!.code)).code).toBe(200);
     });
   });
 

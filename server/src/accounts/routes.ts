@@ -107,7 +107,7 @@ export const register: ApiHandler = async (ctx, body) => {
 
   // The code is checked (and used) before the slow hash, so wrong codes cost no hashing.
   const check = ctx.db.transaction(() => {
-    const result = consumeCode(ctx.db, phone, CODE_TYPES.register, code);
+    const result = consumeCode(ctx.db, phone, CODE_TYPES.register, code, ctx.ip);
     if (!result.ok) return result;
     phoneIsFree(ctx, phone);
     identitiesToBind(ctx, privacy);
@@ -167,7 +167,7 @@ export const resetPassword: ApiHandler = async (ctx, body) => {
   checkPasswordRule(password);
   const code = field(body, 'verify');
   const account = privacyByPhone(ctx, phone) ?? fail(Code.notFound, '该手机号未注册');
-  const check = ctx.db.transaction(() => consumeCode(ctx.db, phone, CODE_TYPES.reset, code))();
+  const check = ctx.db.transaction(() => consumeCode(ctx.db, phone, CODE_TYPES.reset, code, ctx.ip))();
   if (!check.ok) return fail(check.code, check.msg);
   await setPassword(ctx, account.id, password, null);
   clear(ctx.db, loginKey(phone, ctx.ip));

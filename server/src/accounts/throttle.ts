@@ -36,12 +36,32 @@ export const LOGIN_ADDRESS_RULE: ThrottleRule = { windowMs: 15 * MINUTE, lockMs:
 export const LOGIN_PHONE_RULE: ThrottleRule = { windowMs: 15 * MINUTE, lockMs: () => 0 };
 /** SMS codes sent at the request of one client address: ten an hour. */
 export const SMS_ADDRESS_RULE: ThrottleRule = { windowMs: HOUR, lockMs: lockAt(10, HOUR) };
+/** SMS codes sent at the request of one network (an IPv4 /24, an IPv6 /64): thirty an hour. */
+export const SMS_NETWORK_RULE: ThrottleRule = { windowMs: HOUR, lockMs: lockAt(30, HOUR) };
 /** SMS codes sent to one phone: ten a day. */
 export const SMS_PHONE_RULE: ThrottleRule = { windowMs: DAY, lockMs: lockAt(10, DAY) };
-/** SMS codes sent in all: at most `perHour` an hour. */
-export const smsOverallRule = (perHour: number): ThrottleRule => ({ windowMs: HOUR, lockMs: lockAt(perHour, HOUR) });
-/** Wrong SMS codes guessed for one phone: twenty a day, across its codes. */
+/** Wrong SMS codes guessed from one client address: twenty a day, whatever the phones. */
 export const SMS_GUESS_RULE: ThrottleRule = { windowMs: DAY, lockMs: lockAt(20, DAY) };
+/** Phone-number lookups of /post/verify from one client address (each answer tells whether the phone has an account): thirty an hour. */
+export const VERIFY_ADDRESS_RULE: ThrottleRule = { windowMs: HOUR, lockMs: lockAt(30, HOUR) };
+
+/**
+ * A bucket of `burst` events that refills at `perHour` an hour: takes one event and answers 0,
+ * or answers the seconds until the next event may be taken. The row keeps the time the bucket
+ * would be full again.
+ */
+export function takeFromBucket(db: Db, key: string, perHour: number, burst: number, now = Date.now()): number {
+  const interval = HOUR / perHour;
+  const row = db.prepare('SELECT firstFailure FROM _LoginThrottle WHERE key = ?').get(key) as { firstFailure: number } | undefined;
+  const fullAt = Math.max(row?.firstFailure ?? now, now);
+  const over = fullAt + interval - now - burst * interval;
+  if (over > 0) return Math.ceil(over / 1000);
+  db.prepare(
+    `INSERT INTO _LoginThrottle (key, failures, firstFailure, lockedUntil) VALUES (?, 0, ?, 0)
+     ON CONFLICT(key) DO UPDATE SET firstFailure = excluded.firstFailure`,
+  ).run(key, fullAt + interval);
+  return 0;
+}
 
 /** Seconds until the key is unlocked; 0 when it is not locked. */
 export function lockedFor(db: Db, key: string, now = Date.now()): number {

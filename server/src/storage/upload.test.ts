@@ -60,7 +60,7 @@ describe('a refused upload costs little', () => {
   it('refuses an address with thirty refusals within a minute before reading its body, and only that address', async () => {
     for (let i = 0; i < 30; i++) expect((await upload([{ name: 'file', bytes: 10 }])).status).toBe(401);
     const written = vi.spyOn(ObjectStore.prototype, 'tempPath');
-    const good = [{ name: 'token', value: makeUploadToken(server.dataDir) }, { name: 'file', bytes: 10 }];
+    const good: Part[] = [{ name: 'token', value: makeUploadToken(server.dataDir) }, { name: 'file', bytes: 10 }];
     const refused = await upload(good);
     expect(refused.status).toBe(573);
     expect(refused.body.error).toMatch(/^too many refused uploads, retry in \d+ seconds$/);
