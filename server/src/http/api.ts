@@ -16,6 +16,7 @@ import type { Providers } from '../accounts/providers.ts';
 import { findSession, tokenFromCookie } from '../accounts/sessions.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { JsonAnswer, type ApiContext, type ApiHandler } from './context.ts';
+import { MemberWriteRates, writeRatesFromEnv, type WriteRateSettings } from './write-rates.ts';
 
 export interface ApiOptions {
   db: Db;
@@ -33,6 +34,7 @@ export interface ApiOptions {
   readLimits?: ReadLimits;
   readPool?: ReadPoolSettings;
   writeLimits?: WriteLimits;
+  writeRates?: WriteRateSettings;
 }
 
 /** The server's default body limit (other routes set their own). */
@@ -141,7 +143,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       });
     };
 
-    registerRequestRoutes(route, accounts.changePassword, { reads, visits, writeLimits });
+    const writeRates = new MemberWriteRates(options.writeRates ?? writeRatesFromEnv());
+    registerRequestRoutes(route, accounts.changePassword, { reads, visits, writeLimits, writeRates });
     route('/post/verify', accounts.sendCode);
     route('/register', accounts.register);
     route('/put/password', accounts.resetPassword);
