@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devProviders, noProviders, type Providers } from './accounts/providers.ts';
+import { uploadQuota } from './accounts/upload-quota.ts';
 import { readArgs, wholeNumber } from './cli.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
@@ -82,7 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyTimeoutMs: network.apiBodyTimeoutMs,
     extraRoutes: { '/gets/qiniutoken': uploadToken },
   });
-  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/', log });
+  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/', log, uploaders: uploadQuota(db) });
 
   if (options.vite) {
     await registerViteDev(app);

@@ -69,12 +69,13 @@ export function lockedFor(db: Db, key: string, now = Date.now()): number {
   return row && row.lockedUntil > now ? Math.ceil((row.lockedUntil - now) / 1000) : 0;
 }
 
-export function record(db: Db, key: string, rule: ThrottleRule, now = Date.now()): void {
+/** Counts `amount` events (one by default) for the key. */
+export function record(db: Db, key: string, rule: ThrottleRule, now = Date.now(), amount = 1): void {
   const row = db.prepare('SELECT failures, firstFailure FROM _LoginThrottle WHERE key = ?').get(key) as
     | { failures: number; firstFailure: number }
     | undefined;
   const fresh = !row || now - row.firstFailure > rule.windowMs;
-  const count = fresh ? 1 : row.failures + 1;
+  const count = fresh ? amount : row.failures + amount;
   const lock = rule.lockMs(count);
   db.prepare(
     `INSERT INTO _LoginThrottle (key, failures, firstFailure, lockedUntil) VALUES (?, ?, ?, ?)

@@ -6,7 +6,7 @@ import { ObjectStore } from './objects.ts';
 import { privacyPage, userAgreementPage } from './pages.ts';
 import { storageSettings } from './settings.ts';
 import { signUploadToken, type UploadTokenOptions } from './token.ts';
-import { handleUpload } from './upload.ts';
+import { handleUpload, type UploaderCheck } from './upload.ts';
 import { RateWindow } from '../limiter.ts';
 import { VariantCache } from './variants.ts';
 
@@ -26,6 +26,8 @@ export interface StorageOptions {
   refusalsPerMinute?: number;
   /** The most bytes of picture variants kept; default STORAGE_VARIANT_CACHE_BYTES or 512 MiB. */
   variantCacheBytes?: number;
+  /** Checks of tokens that name a member (their session, their bytes of the day); none by default. */
+  uploaders?: UploaderCheck;
   /** Log lines (a full disk); default the console. */
   log?: (line: string) => void;
 }
@@ -60,6 +62,7 @@ export async function registerStorage(app: FastifyInstance, options: StorageOpti
     settings,
     maxBytes: setting(options.maxBytes, process.env.STORAGE_MAX_BYTES, 200 * MiB),
     uncheckedBytes: setting(options.uncheckedBytes, process.env.STORAGE_UNCHECKED_BYTES, 256 * 1024),
+    uploaders: options.uploaders,
     refusals: new RateWindow(setting(options.refusalsPerMinute, process.env.STORAGE_REFUSALS_PER_MINUTE, 30), 60_000),
     log,
   };

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../testing.ts';
+import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
 import { EtagHasher } from './etag.ts';
 import { makeUploadToken, ObjectStore } from './index.ts';
 
 let server: TestServer;
 beforeEach(async () => {
-  server = await startTestServer();
+  process.env.UPLOAD_BYTES_PER_DAY = '5000';
+  server = await startTestServer({ fixture: seedFixture });
+  delete process.env.UPLOAD_BYTES_PER_DAY;
 });
 afterEach(async () => {
   vi.restoreAllMocks();
@@ -66,5 +68,46 @@ describe('a refused upload costs little', () => {
     expect(refused.body.error).toMatch(/^too many refused uploads, retry in \d+ seconds$/);
     expect(written).not.toHaveBeenCalled();
     expect((await upload(good, '10.5.0.2')).status).toBe(200);
+  });
+});
+
+describe('a member\'s upload tokens', () => {
+  const tokenFor = async (cookie: string): Promise<string> => (await server.post('/gets/qiniutoken', {}, { cookie })).body.config.token;
+  const send = (token: string, key: string, bytes: number) => upload([{ name: 'token', value: token }, { name: 'key', value: key }, { name: 'file', bytes }]);
+
+  it.each([
+    ['a logout', async (cookie: string) => void (await server.post('/logout', {}, { cookie }))],
+    ['a password change on another device', async () => {
+      const other = await server.login('bob');
+      await server.post('/put', { Privacy: { id: FIXTURE.users.bob.id, _password: 'brand-new' }, tag: 'Privacy' }, { cookie: other });
+    }],
+    ['closing the account', async () => void server.db.prepare('UPDATE User SET isVerified = 0 WHERE id = ?').run(FIXTURE.users.bob.id)],
+  ])('end with %s', async (_name, end) => {
+    const cookie = await server.login('bob');
+    const token = await tokenFor(cookie);
+    expect((await send(token, 'works/before.jpg', 10)).status).toBe(200);
+    await end(cookie);
+    expect(await send(token, 'works/after.jpg', 10)).toEqual({ status: 401, body: { error: 'bad token' } });
+  });
+
+  it('keep the tokens of the member\'s other sessions', async () => {
+    const phone = await server.login('bob');
+    const laptop = await server.login('bob');
+    const token = await tokenFor(phone);
+    await server.post('/logout', {}, { cookie: laptop });
+    expect((await send(token, 'works/still.jpg', 10)).status).toBe(200);
+  });
+
+  it('count the member\'s bytes of the day, refusing what would pass the cap', async () => {
+    const token = await tokenFor(await server.login('bob'));
+    expect((await send(token, 'day/1.jpg', 3000)).status).toBe(200);
+    expect(await send(token, 'day/2.jpg', 3000)).toEqual({ status: 413, body: { error: 'exceed daily upload limit' } });
+    expect((await server.app.inject({ method: 'GET', url: '/storage/day/2.jpg' })).statusCode).toBe(404);
+    expect((await send(token, 'day/3.jpg', 2000)).status).toBe(200);
+    const written = vi.spyOn(ObjectStore.prototype, 'tempPath');
+    expect((await send(token, 'day/4.jpg', 1)).status).toBe(413);
+    expect(written).not.toHaveBeenCalled();
+    // Another member's day is their own.
+    expect((await send(await tokenFor(await server.login('carol')), 'day/5.jpg', 3000)).status).toBe(200);
   });
 });

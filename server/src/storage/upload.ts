@@ -32,7 +32,15 @@ export interface UploadContext {
   uncheckedBytes: number;
   /** Refused uploads per client address; past its limit an address is refused before its body is read. */
   refusals: RateWindow;
+  /** For tokens that name a member (`endUser`): whether their session is open, and the member's bytes left today. */
+  uploaders?: UploaderCheck;
   log: (line: string) => void;
+}
+
+export interface UploaderCheck {
+  /** Bytes the member may still upload, or null when the token's session has ended. */
+  allowance(endUser: string): number | null;
+  charge(endUser: string, bytes: number): void;
 }
 
 /** A file part that came ahead of the token, held until the token is seen. */
@@ -55,14 +63,14 @@ export async function handleUpload(context: UploadContext, request: FastifyReque
     const wait = context.refusals.wait(request.ip);
     if (wait > 0) throw new StorageError(573, `too many refused uploads, retry in ${wait} seconds`);
     if (!request.isMultipart()) throw new StorageError(400, 'invalid multipart format: expected multipart/form-data');
-    const form = new CheckedForm(context.settings);
+    const form = new CheckedForm(context.settings, context.uploaders);
     let held: HeldFile | undefined;
     try {
       const parts = request.parts({ limits: { fileSize: context.maxBytes, files: 1, fields: 100, fieldSize: 64 * 1024 } });
       for await (const part of parts) {
         if (part.type === 'field') form.addField(part.fieldname, String(part.value));
         else if (part.fieldname !== 'file') part.file.resume();
-        else if (form.policy) file = await receive(context.store, part, Math.min(context.maxBytes, form.sizeLimit()), tooLarge());
+        else if (form.policy) file = await receive(context.store, part, ...form.fileLimit(context.maxBytes));
         else held = await hold(part, context.uncheckedBytes);
       }
       if (held && form.policy) file = await writeHeld(context.store, held);
@@ -87,6 +95,7 @@ export async function handleUpload(context: UploadContext, request: FastifyReque
 }
 
 const tooLarge = (): StorageError => new StorageError(413, 'exceed FsizeLimit');
+const overQuota = (): StorageError => new StorageError(413, 'exceed daily upload limit');
 
 /** The form's text fields, with the token and the key's scope checked as soon as both are known. */
 class CheckedForm {
@@ -94,20 +103,45 @@ class CheckedForm {
   policy: PutPolicy | undefined;
   /** Whether an existing object under the key may be replaced; known once the key is checked. */
   overwrite = false;
+  /** Bytes the token's member may still upload today (Infinity for tokens naming no member). */
+  allowance = Infinity;
 
-  constructor(private readonly settings: StorageSettings) {}
+  constructor(
+    private readonly settings: StorageSettings,
+    private readonly uploaders: UploaderCheck | undefined,
+  ) {}
 
   addField(name: string, value: string): void {
     this.fields[name] = value;
     if (name === 'token') {
       this.policy = readUploadToken(this.settings, value);
       checkBucket(this.settings.bucket, this.policy);
+      const { endUser } = this.policy;
+      if (typeof endUser === 'string' && this.uploaders) {
+        const allowance = this.uploaders.allowance(endUser);
+        // A logout ends the tokens its session was given.
+        if (allowance === null) throw new StorageError(401, 'bad token');
+        if (allowance === 0) throw overQuota();
+        this.allowance = allowance;
+      }
     }
     if ((name === 'token' || name === 'key') && this.policy && this.fields.key !== undefined) this.checkKey(this.fields.key);
   }
 
   sizeLimit(): number {
     return typeof this.policy?.fsizeLimit === 'number' ? this.policy.fsizeLimit : Infinity;
+  }
+
+  /** How much of the file may be written, and the refusal past that. */
+  fileLimit(maxBytes: number): [number, StorageError] {
+    const limit = Math.min(maxBytes, this.sizeLimit());
+    return this.allowance < limit ? [this.allowance, overQuota()] : [limit, tooLarge()];
+  }
+
+  /** Counts a stored file against its member's bytes of the day. */
+  charge(bytes: number): void {
+    const endUser = this.policy?.endUser;
+    if (typeof endUser === 'string') this.uploaders?.charge(endUser, bytes);
   }
 
   checkKey(key: string): void {
@@ -124,6 +158,7 @@ function store(context: UploadContext, form: CheckedForm, file: ReceivedFile | u
   form.checkKey(key);
   if (fields.crc32 !== undefined && fields.crc32 !== String(file.crc)) throw new StorageError(406, 'crc32 check error');
   if (file.size > form.sizeLimit()) throw tooLarge();
+  if (file.size > form.allowance) throw overQuota();
   try {
     context.store.commit(key, file.temp, { hash: file.hash, size: file.size, mime: mimeFor(key, file.mime) }, form.overwrite);
   } catch (error) {
@@ -131,6 +166,7 @@ function store(context: UploadContext, form: CheckedForm, file: ReceivedFile | u
     if (isStorageFull(error)) throw storageFull(context.log, 'upload');
     throw error;
   }
+  form.charge(file.size);
   return { hash: file.hash, key };
 }
 
