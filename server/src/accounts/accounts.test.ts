@@ -85,6 +85,16 @@ describe('SMS codes', () => {
       expect(server.smsCodes).toHaveLength(limit);
     });
 
+    it('answers thirty phone lookups an hour from one address, whether or not they have accounts, then 429 before looking', async () => {
+      const answers = [];
+      for (let i = 0; i < 30; i++) answers.push((await sendFrom('10.2.2.1', i % 2 ? U.alice.phone : phone(3000 + i), i % 2 ? 1 : 2)).code);
+      expect(answers.every((code) => code === 409 || code === 404)).toBe(true);
+      for (const [to, type] of [[U.alice.phone, 1], [phone(4000), 2], [phone(4001), 1]] as const) {
+        expect(await sendFrom('10.2.2.1', to, type)).toMatchObject({ code: 429, msg: '请求过于频繁，请1小时后再试' });
+      }
+      expect((await sendFrom('10.2.2.2', U.alice.phone)).code).toBe(409);
+    });
+
     it('lets a newcomer have a code seconds after the senders\' bucket ran dry, not an hour', async () => {
       for (let i = 0; i < 200; i++) expect((await sendFrom(`10.3.${i}.1`, phone(2000 + i))).code).toBe(200);
       expect((await sendFrom('10.3.250.1', NEW_PHONE)).code).toBe(429);

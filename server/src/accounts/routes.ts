@@ -9,7 +9,7 @@ import type { IdentityProvider } from './providers.ts';
 import { noteProvenIdentity, OPEN_ID_COLUMN, provenIdentity, useProof, type IdentityKind } from './identities.ts';
 import { createSession, endOtherSessions, endSession, sessionCookie } from './sessions.ts';
 import { CODE_TYPES, consumeCode, issueCode, restoreCode, takeSendAllowance, withdrawCode } from './sms.ts';
-import { clear, countOf, forgive, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, LOGIN_PHONE_RULE, lockedFor, record, waitText } from './throttle.ts';
+import { clear, countOf, forgive, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, LOGIN_PHONE_RULE, lockedFor, record, VERIFY_ADDRESS_RULE, waitText } from './throttle.ts';
 import { perKeyLimit } from '../limiter.ts';
 import { envWhole } from '../settings.ts';
 
@@ -59,6 +59,11 @@ export const sendCode: ApiHandler = async (ctx, body) => {
   if (type !== CODE_TYPES.register && type !== CODE_TYPES.reset) fail(Code.badArgument, 'type 只能是 1 或 2');
   const phone = phoneOf(body);
   const sender = ctx.providers.sms ?? fail(Code.unavailable, '短信服务未配置');
+  // Each answer tells whether the phone has an account: lookups are limited per address.
+  const lookupKey = `verify-ip:${ctx.ip}`;
+  const lookupWait = lockedFor(ctx.db, lookupKey);
+  if (lookupWait > 0) fail(Code.tooMany, `请求过于频繁，请${waitText(lookupWait)}后再试`);
+  record(ctx.db, lookupKey, VERIFY_ADDRESS_RULE);
   const registered = privacyByPhone(ctx, phone) !== undefined;
   if (type === CODE_TYPES.register && registered) fail(Code.conflict, '该手机号已注册');
   if (type === CODE_TYPES.reset && !registered) fail(Code.notFound, '该手机号未注册');
