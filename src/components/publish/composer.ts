@@ -10,11 +10,12 @@ import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
 import type { PermissionName } from '@/store/modules/pluse';
-import { selectedText } from '@/components/tag/tag-picker';
+import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
 import { fileAt, releaseLocal } from './local-files';
 import { sourceWithoutLocation } from './jpeg-strip';
+import { pageUrl } from '@/page-table';
 
 export type TileState = 'marking' | 'uploading' | 'done' | 'failed';
 
@@ -339,7 +340,7 @@ export function createComposer(deps: ComposerDeps) {
 
     /** Opens the video player with the uploaded video. */
     playVideo(): void {
-      platform.nav.navigateTo(`pages/video/video?src=${encodeURIComponent(state.videoSrc)}`);
+      platform.nav.navigateTo(pageUrl('pages/video/video', { src: state.videoSrc }));
     },
 
     /** Chooses the place. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
-import { placeGroups } from '@/components/place/regions';
+import { placeGroups } from '@/platform/regions';
 import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
 import Myinfo from './myinfo.vue';
 
@@ -185,7 +185,7 @@ describe('profile screen', () => {
       await flushPromises();
       expect(p.permissions.requests).toEqual(['android.permission.READ_EXTERNAL_STORAGE']);
       expect(p.imagePicker.calls).toEqual([{ sourceType: ['album', 'camera'] }]);
-      expect(p.nav.calls).toEqual([`navigateTo /pages/cropper/cropper?src=${encodeURIComponent(picked.path)}&isRound=true&action=avatar`]);
+      expect(p.nav.calls).toEqual([`navigateTo pages/cropper/cropper?src=${encodeURIComponent(picked.path)}&isRound=true&action=avatar`]);
     });
 
     it.each([

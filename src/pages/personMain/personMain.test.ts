@@ -152,7 +152,7 @@ describe('personal main page', () => {
     const { wrapper } = await open();
     expect(wrapper.find('.state.empty').text()).toBe('TA还没有发布作品');
     await wrapper.find('.more').trigger('click');
-    expect(p.nav.calls).toEqual(['navigateTo /pages/morePhoto/morePhoto?id=12']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/morePhoto/morePhoto?id=12']);
   });
 
   it('goes no further without a logged-in user', async () => {

@@ -28,7 +28,7 @@ describe('entry upload screen', () => {
     await choice.trigger('click');
     await flushPromises();
     expect(asks.map((a) => a.body)).toEqual([{ 'info()': 'getCurrentUser()' }]);
-    expect(p.nav.calls).toEqual([`navigateTo /pages/newContent/newContent?type=${type}&collectId=4`]);
+    expect(p.nav.calls).toEqual([`navigateTo pages/newContent/newContent?type=${type}&collectId=4`]);
   });
 
   it('does nothing for an id that is not a number', async () => {

@@ -33,14 +33,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['意见反馈', 'navigateTo /pages/feeback/feeback'],
-    ['黑名单', 'navigateTo /pages/blockUser/blockUser'],
-    ['修改密码', 'navigateTo /pages/password/password'],
+    ['意见反馈', 'navigateTo pages/feeback/feeback'],
+    ['黑名单', 'navigateTo pages/blockUser/blockUser'],
+    ['修改密码', 'navigateTo pages/password/password'],
     ['<<用户协议>>', 'navigateTo pages/descInfo/descInfo?type=2'],
     ['<<隐私协议>>', 'navigateTo pages/descInfo/descInfo?type=1'],
   ])('"%s" opens its page', async (text, call) => {
     await tap(text);
-    expect(p.nav.calls.map((c) => c.replace(' /pages/descInfo', ' pages/descInfo'))).toEqual([call]);
+    expect(p.nav.calls).toEqual([call]);
   });
 
   it('logs out without asking: the backend is told, the stored session removed, the launch screen pushed', async () => {
@@ -48,7 +48,7 @@ describe('settings', () => {
     expect(backend.asked).toEqual(['currentUser', 'logout']);
     expect(p.ui.modals).toEqual([]);
     expect(stored()).toEqual([null, null]);
-    expect(p.nav.calls).toEqual(['navigateTo /pages/start/start']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/start/start']);
   });
 
   it('a logout that gets no answer keeps the session and the screen, and says so', async () => {
@@ -75,7 +75,7 @@ describe('settings', () => {
       expect(backend.bodies.saveUser).toEqual([{ User: { id: member.id, isVerified: 0 }, tag: 'User' }]);
       expect(p.ui.loadingShown).toEqual([undefined, undefined]);
       expect(stored()).toEqual([null, null]);
-      expect(p.nav.calls).toEqual(['navigateTo /pages/start/start']);
+      expect(p.nav.calls).toEqual(['navigateTo pages/start/start']);
     });
 
     it('refused: nothing further, still logged in on the settings screen, no message', async () => {

@@ -101,7 +101,7 @@ async function openHome(stored: Record<string, string> = { isAgree: 'true' }) {
 const cardIds = (home: ReturnType<typeof mount>) =>
   home.findAll('.photo-item .cover-area').map((c) => {
     c.trigger('click');
-    return p.nav.calls.pop()!.replace(/^navigateTo \/pages\/\w+\/index\?id=/, '');
+    return p.nav.calls.pop()!.replace(/^navigateTo pages\/\w+\/index\?id=/, '');
   });
 const tabLabels = (home: ReturnType<typeof mount>) => home.findAll('.van-tab').map((t) => t.text());
 const selectedTab = (home: ReturnType<typeof mount>) => home.find('.van-tab--active').text();
@@ -141,7 +141,7 @@ describe('consent at the first visit', () => {
     const links = dialog.findAll('.consent-link');
     await links[0].trigger('click');
     await links[1].trigger('click');
-    expect(p.nav.calls).toEqual(['navigateTo /pages/descInfo/descInfo?type=1', 'navigateTo /pages/descInfo/descInfo?type=2']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/descInfo/descInfo?type=1', 'navigateTo pages/descInfo/descInfo?type=2']);
     expect(consentOpen(home)).toBe(true);
   });
 
@@ -210,9 +210,9 @@ describe('showing the tab', () => {
     await home.find('.search').trigger('click');
     await home.find('.authors-row .author').trigger('click');
     expect(p.nav.calls).toEqual([
-      'navigateTo /pages/photoPreview/index?id=900',
-      'navigateTo /pages/search/search',
-      'navigateTo /pages/personMain/personMain?id=11',
+      'navigateTo pages/photoPreview/index?id=900',
+      'navigateTo pages/search/search',
+      'navigateTo pages/personMain/personMain?id=11',
     ]);
   });
 });
@@ -393,7 +393,7 @@ describe('collections', () => {
     ]);
     expect(entries[0].find('.collect-time').text()).toMatch(/^截止时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     await entries[1].trigger('click');
-    expect(p.nav.calls).toEqual(['navigateTo /pages/salong/salong?id=4']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/salong/salong?id=4']);
     expect(home.find('.drawer').isVisible()).toBe(false);
   });
 

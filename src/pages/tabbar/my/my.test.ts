@@ -44,14 +44,14 @@ describe('the My tab', () => {
   });
 
   it.each([
-    ['.counter:nth-child(1)', 'navigateTo /pages/mesage/message?type=2'],
-    ['.counter:nth-child(2)', 'navigateTo /pages/mesage/message?type=4'],
-    ['.counter:nth-child(3)', 'navigateTo /pages/mesage/message?type=3'],
+    ['.counter:nth-child(1)', 'navigateTo pages/mesage/message?type=2'],
+    ['.counter:nth-child(2)', 'navigateTo pages/mesage/message?type=4'],
+    ['.counter:nth-child(3)', 'navigateTo pages/mesage/message?type=3'],
     ['.counter:nth-child(4)', undefined],
-    ['.message', 'navigateTo /pages/mesage/message'],
-    ['[aria-label="设置"]', 'navigateTo /pages/setup/setup'],
-    ['.edit', 'navigateTo /pages/myinfo/myinfo'],
-    ['.more', 'navigateTo /pages/morePhoto/morePhoto'],
+    ['.message', 'navigateTo pages/mesage/message'],
+    ['[aria-label="设置"]', 'navigateTo pages/setup/setup'],
+    ['.edit', 'navigateTo pages/myinfo/myinfo'],
+    ['.more', 'navigateTo pages/morePhoto/morePhoto'],
   ])('tapping %s opens %s', async (selector, call) => {
     const { wrapper } = await open();
     await wrapper.find(selector).trigger('click');
