@@ -6,6 +6,7 @@ import { buildServer } from '../main.ts';
 import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { devSmsSender } from './providers.ts';
+import { networkOf } from './sms.ts';
 
 vi.mock('./passwords.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('./passwords.ts')>();
@@ -123,6 +124,15 @@ describe('SMS codes', () => {
       expect((await sendFrom('10.4.0.2', U.bob.phone, 2)).code).toBe(200);
       expect((await resetFrom('10.4.0.2', server.smsCodes.at(-1)!.code)).code).toBe(200);
     });
+  });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8::/64'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 
   it('writes the development code to the log only', async () => {
