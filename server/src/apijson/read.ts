@@ -5,13 +5,15 @@
  */
 import { leadsIndex } from '../db/indexes.ts';
 import { prepare } from '../db/statements.ts';
-import type { TableDef } from '../db/schema.ts';
 import { quote, requireColumn } from './columns.ts';
 import { compileObject, tableOf, type CompileEnv, type Compiled, type Resolver, type Viewer } from './compile.ts';
 import { Code, fail } from './errors.ts';
 import { callFunction, parseCall, type FunctionEnv } from './functions.ts';
+import { answerValue, publicColumns, publicRecord } from './records.ts';
 import type { ReadLimits } from './limits.ts';
-import { isPlainObject, onlyKeys, parseArray, toInteger } from './values.ts';
+import { isPlainObject, onlyKeys, toInteger } from './values.ts';
+
+export { publicRecord };
 
 export const DEFAULT_PAGE_SIZE = 20;
 export const MAX_PAGE_SIZE = 100;
@@ -41,26 +43,6 @@ interface Scope {
   /** Full records (every public column) by table name, for references and functions. */
   records: Map<string, Row>;
   totals: Map<string, number>;
-}
-
-function publicColumns(table: TableDef): string[] {
-  return Object.keys(table.columns).filter((name) => !name.startsWith('_'));
-}
-
-/** A stored value as answered: arrays parsed, null left out (undefined). */
-function answerValue(table: TableDef, column: string, raw: unknown): unknown {
-  if (raw === null || raw === undefined) return undefined;
-  return table.columns[column]?.type === 'array' ? parseArray(raw) : raw;
-}
-
-/** A public record of a table row (nulls left out). */
-export function publicRecord(table: TableDef, row: Row): Row {
-  const out: Row = {};
-  for (const column of publicColumns(table)) {
-    const value = answerValue(table, column, row[column]);
-    if (value !== undefined) out[column] = value;
-  }
-  return out;
 }
 
 /** SELECT list over several compiled parts, and the reader that splits a row back into them. */

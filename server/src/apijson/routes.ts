@@ -7,10 +7,16 @@ import type { MemberWriteRates } from '../http/write-rates.ts';
 import type { ReadTask } from './read-task.ts';
 import type { VisitCounter } from './visits.ts';
 import { write } from './write.ts';
-import { isPlainObject, nestsWithin } from './values.ts';
+import { exceeds, isPlainObject } from './values.ts';
 
 /** Far deeper than any request the language allows (sub-queries nest three deep). */
 const MAX_NESTING = 32;
+/**
+ * Keys and list values of a body: the app's largest holds a few dozen. Each condition of a read
+ * adds a level to its SQL expression, which the database caps at 1000 levels; this keeps every
+ * read well below that (a `key{}` list of the largest size, 500, fits with room to spare).
+ */
+export const MAX_TERMS = 800;
 
 export interface RequestDeps {
   /** Runs reads apart from the event loop. */
@@ -22,7 +28,9 @@ export interface RequestDeps {
 
 export function requestBody(body: unknown): Row {
   if (!isPlainObject(body)) return fail(Code.badRequest, '请求体应为 JSON 对象');
-  if (!nestsWithin(body, MAX_NESTING)) fail(Code.badRequest, `请求体嵌套超过 ${MAX_NESTING} 层`);
+  const over = exceeds(body, { depth: MAX_NESTING, terms: MAX_TERMS });
+  if (over === 'depth') fail(Code.badRequest, `请求体嵌套超过 ${MAX_NESTING} 层`);
+  if (over === 'terms') fail(Code.badArgument, `请求中的条件和列表值过多（最多 ${MAX_TERMS} 个），请缩小查询范围`);
   return body;
 }
 

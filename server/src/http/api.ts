@@ -16,6 +16,7 @@ import type { Providers } from '../accounts/providers.ts';
 import { findSession, tokenFromCookie } from '../accounts/sessions.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { JsonAnswer, type ApiContext, type ApiHandler } from './context.ts';
+import { foldRepeats } from './log-repeats.ts';
 import { MemberWriteRates, writeRatesFromEnv, type WriteRateSettings } from './write-rates.ts';
 
 export interface ApiOptions {
@@ -83,6 +84,9 @@ function closeSlowBodies(api: FastifyInstance, ms: number): void {
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   await app.register(async (api) => {
     const { db, log } = options;
+    // A fault repeated by a client is written once per minute, with its count.
+    const errorLog = foldRepeats(log);
+    api.addHook('onClose', () => errorLog.close());
     const reads = new ReadPool({ file: db.name, limits: options.readLimits ?? readLimitsFromEnv(), ...(options.readPool ?? readPoolFromEnv()), log });
     api.addHook('onClose', () => reads.close());
     await reads.ready();
@@ -104,7 +108,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       if (body.trim() === '') done(null, {});
       else json(req, body, done);
     });
-    api.setErrorHandler((err, _req, reply) => reply.code(200).send(errorAnswer(err, log)));
+    api.setErrorHandler((err, _req, reply) => reply.code(200).send(errorAnswer(err, errorLog)));
     if (options.bodyTimeoutMs) closeSlowBodies(api, options.bodyTimeoutMs);
 
     const route = (path: string, handler: ApiHandler): void => {
@@ -138,7 +142,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
           const keys = result.text.slice(1, -1);
           return reply.type('application/json; charset=utf-8').send(`{"code":${Code.ok},"msg":"success"${keys ? `,${keys}` : ''}}`);
         } catch (err) {
-          return reply.send(errorAnswer(err, log));
+          return reply.send(errorAnswer(err, errorLog));
         }
       });
     };
