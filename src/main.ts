@@ -1,4 +1,5 @@
 import '@/styles/tokens.css';
+import '@/styles/plain-button.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -9,7 +10,7 @@ import { BrowserHistory } from '@/navigation/browser-history';
 import { entryPage, pages } from '@/page-table';
 import { appShow, watchAppEvents } from '@/app-events';
 import { addForegroundTask } from '@/globals';
-import { newMessageTask } from '@/components/message/new-message';
+import { newMessageTask } from '@/composables/useNewMessageCheck';
 
 let history: BrowserHistory | null = null;
 const navigator = new Navigator({

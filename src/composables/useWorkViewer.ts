@@ -5,7 +5,7 @@ import { apiUser } from '@/api/api/user';
 import { apiComments, type CommentRecord, type ReplyRecord } from '@/api/api/comments';
 import { apiBlockUser } from '@/api/api/blockUser';
 import { useUserStore, type UserRecord } from '@/store/modules/user';
-import { loadCurrentUser } from '@/composables/current-user';
+import { loadCurrentUser } from '@/composables/useCurrentUser';
 import { queryId } from '@/utils/query-id';
 import { useActionFlags } from './useActionFlags';
 import { pageUrl } from '@/page-table';
@@ -98,7 +98,7 @@ export function useWorkViewer(kind: ViewerKind) {
     // A guest (no stored session) is sent to the login page by the photo viewer, which goes no
     // further; the video viewer shows the work, and its like, follow, comment and block ask to log in.
     if (kind === 'photo' || store.token !== '') {
-      const user = await loadCurrentUser('viewer');
+      const user = await loadCurrentUser();
       if (!user) {
         loaded.value = true;
         return;

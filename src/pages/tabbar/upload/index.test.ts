@@ -11,12 +11,12 @@ beforeEach(() => {
   setActivePinia(createPinia());
 });
 
-const cardNamed = (wrapper: ReturnType<typeof mount>, title: string) => wrapper.findAll('button.card').find((b) => b.text().includes(title))!;
+const cardNamed = (wrapper: ReturnType<typeof mount>, title: string) => wrapper.findAll('button.upload-choice').find((b) => b.text().includes(title))!;
 
 describe('upload tab', () => {
   it('shows the two cards with their texts', () => {
     const wrapper = mount(UploadTab);
-    expect(wrapper.findAll('button.card').map((b) => [b.find('.title').text(), b.find('.subtitle').text()])).toEqual([
+    expect(wrapper.findAll('button.upload-choice').map((b) => [b.find('.title').text(), b.find('.subtitle').text()])).toEqual([
       ['上传照片', '分享你的作品'],
       ['上传视频', '分享你的作品'],
     ]);
@@ -42,13 +42,16 @@ describe('upload tab', () => {
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
   });
 
-  it('opens nothing and adds no message of its own when loading the member fails', async () => {
-    p.http.answer(new Error('offline'));
+  it.each([
+    ['the request refused', () => p.http.answerBody({ code: 500, msg: '服务器忙' }), []],
+    // only the backend client's own word on the failed request
+    ['no answer', () => p.http.answer(new Error('offline')), ['网络不可用，请稍后重试']],
+  ])('%s: opens nothing and adds no message of its own', async (_name, reply, toasts) => {
+    reply();
     const wrapper = mount(UploadTab);
     await cardNamed(wrapper, '上传照片').trigger('click');
     await flushPromises();
     expect(p.nav.calls).toEqual([]);
-    // only the backend client's own word on the failed request
-    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络不可用，请稍后重试']);
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });
