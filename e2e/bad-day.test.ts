@@ -19,6 +19,12 @@ async function codeServer(page: Page, up: boolean): Promise<void> {
   else await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
 }
 
+/** Saves a screenshot once the page and dialog transitions (300 ms) have ended. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await saveScreenshot(page, name);
+}
+
 /** Taps a row of the settings page (or any button by its text) on the page on screen. */
 const tap = (page: Page, path: string, text: string) => visiblePage(page, path).getByRole('button', { name: text, exact: true }).click();
 
@@ -34,7 +40,7 @@ describe('code that does not come', () => {
       // The dialog's code does not come: the launch bundle's own toast says so.
       await tap(page, 'pages/setup/setup', '注销账号');
       await expect.poll(() => page.locator('.plain-toast').textContent(), { timeout: 15000 }).toBe('网络不可用，请稍后重试');
-      await saveScreenshot(page, 'bad-day-no-code-375');
+      await settledScreenshot(page, 'bad-day-no-code-375');
       // A page whose code does not come offers a retry.
       await tap(page, 'pages/setup/setup', '意见反馈');
       const feedback = visiblePage(page, 'pages/feeback/feeback');
@@ -50,7 +56,7 @@ describe('code that does not come', () => {
       await tap(page, 'pages/setup/setup', '注销账号');
       const dialog = page.locator('.van-dialog').filter({ hasText: '确认注销账号' });
       await expect.poll(() => dialog.isVisible()).toBe(true);
-      await saveScreenshot(page, 'bad-day-code-back-375');
+      await settledScreenshot(page, 'bad-day-code-back-375');
       await dialog.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => dialog.isVisible()).toBe(false);
     } finally {
@@ -74,7 +80,7 @@ describe('a guest looking around', () => {
         await go(page);
         await expect.poll(() => login.getByText('欢迎来到Lumisk').isVisible()).toBe(true);
         if (back === 'arrow') {
-          await saveScreenshot(page, 'bad-day-guest-login-375');
+          await settledScreenshot(page, 'bad-day-guest-login-375');
           await login.getByRole('button', { name: '返回' }).click();
         } else await page.goBack();
         await expect.poll(() => home.count()).toBe(1);
@@ -121,7 +127,7 @@ describe('a reload', () => {
       await expect.poll(() => new URL(page.url()).search).toBe(`?text=${encodeURIComponent('翠鸟')}`);
       await page.reload();
       await expect.poll(() => visiblePage(page, 'pages/search/search').getByRole('searchbox').inputValue()).toBe('翠鸟');
-      await saveScreenshot(page, 'bad-day-search-reloaded-414');
+      await settledScreenshot(page, 'bad-day-search-reloaded-414');
       await page.goBack();
       await expect.poll(() => visiblePage(page, 'pages/tabbar/index/index').count()).toBe(1);
 
@@ -179,7 +185,7 @@ describe('the kit styles', () => {
     try {
       await visiblePage(walked.page, 'pages/tabbar/my/my').getByRole('button', { name: '设置' }).click();
       const fromMy = await dialogButtons(walked.page);
-      await saveScreenshot(walked.page, `bad-day-close-account-${width}`);
+      await settledScreenshot(walked.page, `bad-day-close-account-${width}`);
       await expect.poll(() => visiblePage(direct.page, 'pages/setup/setup').getByText('注销账号').isVisible()).toBe(true);
       const opened = await dialogButtons(direct.page);
       expect(fromMy).toEqual(['取消 border 0px 0px color rgb(34, 34, 34)', '确定 border 0px 0px color rgb(0, 122, 255)']);
