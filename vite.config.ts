@@ -3,10 +3,11 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
 import { homePathChunks, launchHtml } from './scripts/visit-path.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const kitDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url));
 
 // Vant controls are imported one by one (with their own CSS) so that each page chunk carries
 // only the controls it uses and the launch screen stays small.
@@ -26,7 +27,7 @@ const visitPath = homePathChunks({
 export default defineConfig({
   plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`), launchHtml(`${src}/pages/start/start.vue`), precompressed()],
   resolve: { alias: { '@': src } },
-  css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFontsOnly(), kitLayers(kitDir, `${src}/styles/tokens.css`)] } },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

@@ -1,7 +1,13 @@
+<<<<<<< HEAD
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
+=======
+import { afterEach, describe, expect, it } from 'vitest';
+>>>>>>> main
 import { thumbnailSuffix } from '@/api/local/config';
-import { thumbnailUrl } from './thumbnail';
+import { globalData } from '@/globals';
+import { installFakePlatform } from '@/platform/fakes';
+import { CARD_PICTURE, framedPictureUrl, thumbnailUrl } from './thumbnail';
 
 const qiniu = '?imageView2/1/w/{w}/h/{h}{format}';
 
@@ -39,5 +45,24 @@ describe('thumbnailUrl', () => {
   ] as const)('asks in the lightest format the browser decodes (%j, %s)', (formats, suffix, expected) => {
     p.pictures.formats = new Set(formats);
     expect(thumbnailUrl('http://h/a.jpg', 170, 115, suffix)).toBe(expected);
+  });
+});
+
+describe('framedPictureUrl', () => {
+  afterEach(() => {
+    globalData.zoomP = undefined;
+  });
+
+  // The viewer's stand-in must be the very address the card loaded, or it is not in the cache.
+  it.each([
+    // window width, zoomP set by the shell, address asked for the card's frame
+    [375, 0.5, 'http://h/a.jpg?imageView2/1/w/340/h/230'],
+    [375, undefined, 'http://h/a.jpg?imageView2/1/w/340/h/230'],
+    // before the shell knows the size, a wide window still counts as the 480 px column
+    [1280, undefined, 'http://h/a.jpg?imageView2/1/w/436/h/294'],
+  ])('window %s px, zoomP %s: %s', (windowWidth, zoomP, expected) => {
+    installFakePlatform().viewport.windowWidth = windowWidth;
+    globalData.zoomP = zoomP;
+    expect(framedPictureUrl('http://h/a.jpg', CARD_PICTURE.width, CARD_PICTURE.height)).toBe(expected);
   });
 });
