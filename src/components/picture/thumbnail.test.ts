@@ -1,12 +1,7 @@
-<<<<<<< HEAD
-import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-=======
-import { afterEach, describe, expect, it } from 'vitest';
->>>>>>> main
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { thumbnailSuffix } from '@/api/local/config';
 import { globalData } from '@/globals';
-import { installFakePlatform } from '@/platform/fakes';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { CARD_PICTURE, framedPictureUrl, thumbnailUrl } from './thumbnail';
 
 const qiniu = '?imageView2/1/w/{w}/h/{h}{format}';

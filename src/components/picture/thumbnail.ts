@@ -1,10 +1,6 @@
-<<<<<<< HEAD
 import { imageSuffix, thumbnailSuffix } from '@/api/local/config';
-=======
-import { thumbnailSuffix } from '@/api/local/config';
 import { globalData, zoomOf } from '@/globals';
 import { platform } from '@/platform';
->>>>>>> main
 
 // Pictures in grids are asked from the storage at the size they are shown, not at full size, and
 // in the lightest format the browser takes, through the storage's image-processing suffix (a
