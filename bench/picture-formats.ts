@@ -28,9 +28,9 @@ runBenchmark(() =>
     await page.goto(`${base}/`);
     await page.getByRole('button', { name: '立即进入' }).click({ force: true });
     await page.locator('.photo-item .cover img').first().waitFor();
-    const covers = await page.locator('.photo-item .cover img').evaluateAll((imgs) =>
-      imgs.filter((img) => img.getBoundingClientRect().top < innerHeight).map((img) => (img as HTMLImageElement).src),
-    );
+    const covers = (await page.evaluate(
+      `[...document.querySelectorAll('.photo-item .cover img')].filter((img) => img.getBoundingClientRect().top < innerHeight).map((img) => img.src)`,
+    )) as string[];
     console.log(`${covers.length} card pictures on the first screen, e.g. ${plain(covers[0]).replace(base, '')}`);
     // Every render made once before the runs (AVIF encodes take a while).
     for (const format of FORMATS) await Promise.all(covers.map((url) => fetch(inFormat(url, format)).then((r) => r.arrayBuffer())));
@@ -41,8 +41,9 @@ runBenchmark(() =>
     const decodeMs: Record<string, number[]> = Object.fromEntries(FORMATS.map((f) => [f, []]));
     for (let run = 0; run < runs; run++) {
       for (const format of FORMATS) {
-        const result = (await page.evaluate(async (urls: string[]) => {
-          const blobs = await Promise.all(urls.map((url) => fetch(url, { cache: 'no-store' }).then((r) => r.blob())));
+        const urls = JSON.stringify(covers.map((url) => inFormat(url, format)));
+        const result = (await page.evaluate(`(async () => {
+          const blobs = await Promise.all(${urls}.map((url) => fetch(url, { cache: 'no-store' }).then((r) => r.blob())));
           const started = performance.now();
           for (const blob of blobs) {
             const img = new Image();
@@ -51,7 +52,7 @@ runBenchmark(() =>
             URL.revokeObjectURL(img.src);
           }
           return { ms: performance.now() - started, bytes: blobs.reduce((sum, b) => sum + b.size, 0) };
-        }, covers.map((url) => inFormat(url, format)))) as { ms: number; bytes: number };
+        })()`)) as { ms: number; bytes: number };
         bytes[format] = result.bytes;
         decodeMs[format].push(result.ms);
       }
