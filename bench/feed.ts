@@ -64,21 +64,21 @@ const probe = `
 `;
 
 /**
- * The bare page: the feed request the app sends, sent at the tap, and the covers of its answer at
- * the app's size and format as plain pictures.
+ * The bare page: at the tap, the feed request the app sends, then the covers of its answer at
+ * the app's size and format as plain pictures. The request body and the suffix come in the
+ * address's fragment (the backend serves the files it finds at start, before the app has run).
  */
-function barePage(feedBody: string, suffix: string): string {
-  return `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+const BARE_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0}img{width:170px;height:115px;object-fit:cover;display:inline-block}</style>
 <button>立即进入</button><div id="grid"></div>
 <script>
+const { body, suffix } = JSON.parse(decodeURIComponent(location.hash.slice(1)));
 document.querySelector('button').onclick = async () => {
-  const answer = await (await fetch('/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body: ${JSON.stringify(feedBody)} })).json();
+  const answer = await (await fetch('/get', { method: 'POST', headers: { 'content-type': 'application/json' }, body })).json();
   document.getElementById('grid').innerHTML = answer['[]'].map(({ Moment: m }) =>
-    '<img elementtiming="work-cover" src="' + (m.isVideo === 1 ? m.videoCover : m.mediaList[0]) + ${JSON.stringify(suffix)} + '">').join('');
+    '<img elementtiming="work-cover" src="' + (m.isVideo === 1 ? m.videoCover : m.mediaList[0]) + suffix + '">').join('');
 };
 </script>`;
-}
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -149,18 +149,18 @@ const ms = (values: number[]) => `${median(values).toFixed(0)} ms (${values.map(
 const total = (v: Visit) => v.bytes.code + v.bytes.pictures + v.bytes.answers;
 
 runBenchmark(() =>
-  onDemoApp('feed', async (base, browser, { distDir }) => {
+  onDemoApp('feed', async (base, browser) => {
     // The app as built, visited once so that the storage has made its variants.
     const first = await visit(browser, `${base}/`);
     const suffix = new URL(first.covers[0]).search;
-    writeFileSync(join(distDir, 'bare.html'), barePage(first.feedBody, suffix));
-    await visit(browser, `${base}/bare.html`);
+    const bare = `${base}/bare.html#${encodeURIComponent(JSON.stringify({ body: first.feedBody, suffix }))}`;
+    await visit(browser, bare);
 
     const app: Visit[] = [];
-    const bare: Visit[] = [];
+    const bareVisits: Visit[] = [];
     for (let i = 0; i < runs; i++) {
       app.push(await visit(browser, `${base}/`));
-      bare.push(await visit(browser, `${base}/bare.html`));
+      bareVisits.push(await visit(browser, bare));
     }
     const launch: number[] = [];
     for (let i = 0; i < runs; i++) launch.push(await launchPaint(browser, `${base}/`));
@@ -172,13 +172,13 @@ runBenchmark(() =>
     const jpegCardBytes = await bodyBytes(first.covers.map((url) => url.replace(/\/format\/[a-z]+/, '')));
 
     const appMedian = median(app.map((v) => v.paintMs));
-    const bareMedian = median(bare.map((v) => v.paintMs));
+    const bareMedian = median(bareVisits.map((v) => v.paintMs));
     const pictures = median(app.map((v) => v.bytes.pictures));
     const last = app[app.length - 1];
     console.log(`\nCPU ${CPU_SLOWDOWN}x slower, medians of ${runs} interleaved runs (a loaded machine: compare ratios)`);
     console.log(`  tap "立即进入" -> first card picture painted`);
     console.log(`    app  ${ms(app.map((v) => v.paintMs))}`);
-    console.log(`    bare ${ms(bare.map((v) => v.paintMs))}`);
+    console.log(`    bare ${ms(bareVisits.map((v) => v.paintMs))}`);
     console.log(`    app / bare ${(appMedian / bareMedian).toFixed(2)}x (goal <= 3x)`);
     console.log(`  "立即进入" painted on Fast 3G: ${ms(launch)} (goal <= 1200 ms)`);
     console.log(`  fresh visit to the first home screen: ${kb(median(app.map(total)))} (goal <= 200 KiB), ${last.requests} requests, ${kb(last.headers)} of it response headers`);
@@ -186,5 +186,5 @@ runBenchmark(() =>
     console.log(`    pictures ${kb(pictures)} (covers asked as ${suffix})`);
     console.log(`    answers  ${kb(median(app.map((v) => v.bytes.answers)))}`);
     console.log(`  the first screen's ${first.covers.length} card pictures: ${kb(cardBytes)}, as JPEG thumbnails ${kb(jpegCardBytes)}: ${(cardBytes / jpegCardBytes).toFixed(2)}x (goal <= 0.6x)`);
-  }),
+  }, { prepare: (distDir) => writeFileSync(join(distDir, 'bare.html'), BARE_PAGE) }),
 );
