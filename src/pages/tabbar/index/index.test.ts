@@ -252,6 +252,17 @@ describe('the first screen first', () => {
     expect(home.findAll('.photo-item')).toHaveLength(20);
   });
 
+  it('mounts the tag picker, the collection drawer and the consent dialog only when they first open', async () => {
+    const { home } = await openHome();
+    // The UI kit's popups render into the document body.
+    const mounted = () => ['.tag-picker', '.drawer', '.consent'].filter((sel) => document.querySelector(sel) !== null);
+    expect(mounted()).toEqual([]);
+    await home.find('.tag-button').trigger('click');
+    await home.find('.collect-button').trigger('click');
+    await flushPromises();
+    expect(mounted()).toEqual(['.tag-picker', '.drawer']);
+  });
+
   it('asks nothing at the tap while a home tab exists (it keeps its feed)', async () => {
     await openHome();
     askFirstFeedPage();
