@@ -20,6 +20,7 @@ import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
+import { IdbDrafts } from './drafts';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -56,6 +57,7 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     viewport: webViewport,
     visibility: new WebVisibility(),
     frames: webFrames,
+    drafts: new IdbDrafts(),
   };
 }
 
