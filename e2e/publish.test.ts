@@ -210,7 +210,7 @@ describe('publishing', () => {
     await expect.poll(() => tiles.count()).toBe(4);
     await expect.poll(() => page.getByText('已跳过重复的照片').count()).toBe(1);
     await expect.poll(() => composer.locator('[data-state="marking"], [data-state="uploading"]').count(), { timeout: 60000 }).toBe(0);
-    await expect(tiles.nth(0).innerText()).resolves.toContain('无法读取这张照片');
+    await expect(tiles.nth(0).innerText()).resolves.toContain('图片无法读取');
     expect(await composer.locator('[data-state="failed"]').count()).toBe(2);
     expect(await composer.getByText('上传失败').count()).toBe(1);
     await expect.poll(() => composer.locator('.indicator').count()).toBe(0);

@@ -279,17 +279,18 @@ describe('composer: photos', () => {
   });
 
   it.each([
-    ['the backend refusing the token', () => p.http.answerBody({ code: 407, msg: 'no token' })],
-    ['the storage answering 500', () => (tokens(1), p.upload.answer({ statusCode: 500, data: 'Internal Server Error' }))],
-    ['the source upload failing', () => (tokens(2), acceptUploads(1), p.upload.answer(new Error('network')))],
-  ])('marks the photo failed on %s, lowers the count and publishes nothing of it', async (_name, arrange) => {
+    ['the backend refusing the token', () => p.http.answerBody({ code: 407, msg: 'no token' }), '上传失败'],
+    ['the storage answering 500', () => (tokens(1), p.upload.answer({ statusCode: 500, data: 'Internal Server Error' })), '上传失败'],
+    ['the source upload getting no answer', () => (tokens(2), acceptUploads(1), p.upload.answer(new Error('network'))), '上传失败：网络中断'],
+    ['the token request getting no answer', () => p.http.answer(new Error('offline')), '上传失败：网络中断'],
+  ])('marks the photo failed on %s, lowers the count and publishes nothing of it', async (_name, arrange, reason) => {
     await openComposer();
     const [path] = await choose([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]);
     announce(1);
     arrange();
     marked(path);
     await flush();
-    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason: '上传失败' });
+    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason });
     expect([composer.state.loadingCount, composer.state.loading]).toEqual([0, false]);
     expect(composer.state.imgList).toEqual([]);
   });
@@ -298,8 +299,8 @@ describe('composer: photos', () => {
     await openComposer();
     const [path] = await choose([new File(['not a picture'], 'fake.jpg', { type: 'image/jpeg' })]);
     announce(1);
-    callbacks.markFailed({ originImg: path, reason: '无法读取这张照片' });
-    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason: '无法读取这张照片' });
+    callbacks.markFailed({ originImg: path, reason: '图片无法读取' });
+    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason: '图片无法读取' });
     expect(composer.state.loadingCount).toBe(0);
     composer.retry(0);
     composer.retry(0); // not failed any more: nothing
@@ -313,17 +314,17 @@ describe('composer: photos', () => {
     await openComposer();
     const [a, b] = await choose([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')]);
     announce(2);
-    callbacks.markFailed({ originImg: b, reason: '无法读取这张照片' });
+    callbacks.markFailed({ originImg: b, reason: '图片无法读取' });
     vi.advanceTimersByTime(MARKING_WAIT_MS - 1);
     expect(composer.state.tiles[0].state).toBe('marking');
     vi.advanceTimersByTime(1);
-    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '无法读取这张照片']);
+    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '图片无法读取']);
     expect([composer.state.loadingCount, composer.state.loading]).toEqual([0, false]);
     marked(a);
     callbacks.markFailed({ originImg: b, reason: 'again' });
     await vi.runAllTimersAsync();
     expect(p.upload.uploads).toEqual([]);
-    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '无法读取这张照片']);
+    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '图片无法读取']);
   });
 
   it('choosing more photos later keeps those on their way and marks only the new ones', async () => {
@@ -391,8 +392,8 @@ describe('composer: publishing while photos are on their way', () => {
     const [a, b, c] = await choose([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg'), new File(['c'], 'c.jpg')]);
     announce(3);
     const publishing = composer.pub();
-    callbacks.markFailed({ originImg: a, reason: '无法读取这张照片' });
-    callbacks.markFailed({ originImg: b, reason: '无法读取这张照片' });
+    callbacks.markFailed({ originImg: a, reason: '图片无法读取' });
+    callbacks.markFailed({ originImg: b, reason: '图片无法读取' });
     tokens(2);
     acceptUploads(2);
     marked(c);
