@@ -10,6 +10,7 @@ import { entryPage, pages } from '@/page-table';
 import { appShow, watchAppEvents } from '@/app-events';
 import { addForegroundTask } from '@/globals';
 import { newMessageTask } from '@/composables/useNewMessageCheck';
+import { useUserStore } from '@/store/modules/user';
 
 let history: BrowserHistory | null = null;
 const navigator = new Navigator({
@@ -32,3 +33,11 @@ createApp(App, { navigator }).use(createPinia()).mount('#app');
 addForegroundTask(newMessageTask(() => navigator.activePage()?.def.path === entryPage));
 watchAppEvents((foreground) => navigator.setForeground(foreground));
 void appShow();
+// Works sent without an answer are looked up, then sent again, when the network or the app comes
+// back; the drafts' code stays out of the launch bundle.
+void import('@/composables/useDraft').then(({ startDraftSender }) =>
+  startDraftSender(() => {
+    const id = useUserStore().userInfo?.id;
+    return id === undefined || id === null ? null : String(id);
+  }),
+);

@@ -261,7 +261,7 @@ export function createDraftKeeper(initial: Draft, db: DraftDatabase = platform.d
       return draft;
     },
 
-    /** New fields and photo states; saved after a pause. Bytes kept before stay kept. */
+    /** New fields and photo states; saved within a short pause. Bytes kept before stay kept. */
     update(fields: DraftFields, photos: Omit<DraftPhoto, 'kept' | 'marked'>[]): void {
       const before = new Map(draft.photos.map((p) => [p.id, p]));
       const gone = draft.photos.filter((p) => !photos.some((q) => q.id === p.id));
@@ -274,8 +274,8 @@ export function createDraftKeeper(initial: Draft, db: DraftDatabase = platform.d
         void db.removeFile(fileKey(draft.id, photo.id)).catch(() => undefined);
         void db.removeFile(fileKey(draft.id, photo.id, true)).catch(() => undefined);
       }
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => void saveNow(), delay);
+      // at most one save per pause: a stream of progress never holds the save back
+      timer ??= setTimeout(() => void saveNow(), delay);
     },
 
     /**

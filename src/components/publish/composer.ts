@@ -4,6 +4,7 @@
 // watched values `water` and `newVal` and answers through `setLoading`, `upWater` and `getBase64`.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import type { ModalOptions } from '@/platform';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
 import { apiCommon } from '@/api/api/common';
 import { apiMoment } from '@/api/api/moment';
@@ -57,6 +58,8 @@ export interface ComposerDeps {
   /** The current user, or null when it could not be read (the composer then goes no further). */
   loadCurrentUser(): Promise<UserRecord | null>;
   createRenderer(callbacks: RendererCallbacks): Renderer;
+  /** The composer's questions; by default the platform's modal dialog. */
+  ask?(options: ModalOptions): Promise<{ confirm: boolean }>;
   /** A photo's marked copy, once drawn (the draft keeps it). */
   onMarked?(tileId: string, jpeg: Blob): void;
   /** Sends the work; by default `addMoment`, where a refusal or no answer both stay. */
@@ -448,7 +451,8 @@ export function createComposer(deps: ComposerDeps) {
     },
 
     async delVideo(): Promise<void> {
-      const { confirm } = await platform.ui.modal({ title: '提示', content: '确认删除该视频吗？', confirmText: '确定' });
+      const ask = deps.ask ?? ((options: ModalOptions) => platform.ui.modal(options));
+      const { confirm } = await ask({ title: '提示', content: '确认删除该视频吗？', confirmText: '确定' });
       if (!confirm || gone) return;
       videoRun += 1;
       state.videoSrc = '';
