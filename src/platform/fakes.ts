@@ -707,7 +707,7 @@ export class FakeDrafts implements DraftDatabase {
   async list(): Promise<unknown[]> {
     return [...this.records.values()].map((r) => structuredClone(r));
   }
-  async put(record: { id: string }): Promise<void> {
+  async put<T extends { id: string }>(record: T): Promise<void> {
     this.records.set(record.id, structuredClone(record));
   }
   async file(key: string): Promise<unknown> {

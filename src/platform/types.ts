@@ -504,7 +504,7 @@ export interface StorageEstimate {
  */
 export interface DraftDatabase {
   list(): Promise<unknown[]>;
-  put(record: { id: string }): Promise<void>;
+  put<T extends { id: string }>(record: T): Promise<void>;
   /** Undefined when there is no such file; rejects when it cannot be read. */
   file(key: string): Promise<unknown>;
   putFile(key: string, file: StoredFile): Promise<void>;

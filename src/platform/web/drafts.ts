@@ -42,7 +42,7 @@ export class IdbDrafts implements DraftDatabase {
     return (await this.open()).getAll('drafts');
   }
 
-  async put(record: { id: string }): Promise<void> {
+  async put<T extends { id: string }>(record: T): Promise<void> {
     await (await this.open()).put('drafts', record);
   }
 
