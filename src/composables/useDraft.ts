@@ -360,7 +360,7 @@ async function sendWork(
   try {
     await apiMoment.addMoment(work);
   } catch (failure) {
-    if (!isRow(failure)) return 'unknown'; // no answer: it may have arrived
+    if (failure instanceof Error || !isRow(failure)) return 'unknown'; // no answer: it may have arrived
     const message = str(failure.msg) || '发布失败';
     await keepRefusal(message);
     platform.ui.toast({ title: message, icon: 'none', duration: 2000 });
