@@ -6,6 +6,7 @@ import { ok } from '@/api/api/test-support';
 import { createComposer, isUploaded, MARKING_WAIT_MS, sourceKey, type Composer } from './composer';
 import type { CoverValue, RendererCallbacks, WaterValue } from './drawing-side';
 import { fileAt, localPathOf } from './local-files';
+import { newDraft, type Draft, type DraftPhoto } from '@/composables/useDraft';
 import type { UserRecord } from '@/store/modules/user';
 
 let p: FakePlatform;
@@ -486,5 +487,93 @@ describe('composer: place', () => {
     permission = 0;
     await composer.po();
     expect(p.place.opened).toBe(2);
+  });
+});
+
+describe('composer: a draft taken back', () => {
+  const photoEntry = (id: string, over: Partial<DraftPhoto>): DraftPhoto => ({
+    id,
+    state: 'uploading',
+    sent: 10,
+    url: '',
+    reason: '',
+    attempts: 1,
+    type: 'image/jpeg',
+    size: 4,
+    kept: true,
+    marked: false,
+    ...over,
+  });
+
+  it('restores the fields and tags, shows stored photos, draws or uploads the others again, and flags missing ones', async () => {
+    await openComposer();
+    const draft: Draft = {
+      ...newDraft('7', 1),
+      fields: { desc: '白鹭', tags: ['B', 'A'], birdsDesc: '夏候鸟', pos: '东滩', collectId: '4', videoSrc: '', videoCover: '' },
+      photos: [
+        photoEntry('stored', { state: 'stored', url: `${QiniuDomain}trends/1.jpg` }),
+        photoEntry('drawn', { marked: true, attempts: 2 }),
+        photoEntry('chosen', { state: 'drawing', attempts: 0 }),
+        photoEntry('lost', { state: 'failed' }),
+        photoEntry('no-room', { kept: false }),
+      ],
+      status: 'refused',
+      message: '标题含有违禁词',
+    };
+    const source = () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+    tokens(2);
+    acceptUploads(2);
+    composer.restore(draft, {
+      sources: new Map([['drawn', source()], ['chosen', source()], ['lost', null], ['no-room', null]]),
+      marked: new Map([['drawn', markedJpeg()]]),
+    });
+    expect(composer.state).toMatchObject({ desc: '白鹭', birdsDesc: '夏候鸟', pos: '东滩', collectId: '4', tag: 'A,B', refusal: '标题含有违禁词' });
+    expect(composer.state.tiles.map((t) => [t.id, t.state, t.reason])).toEqual([
+      ['stored', 'done', ''],
+      ['drawn', 'uploading', ''],
+      ['chosen', 'marking', ''],
+      ['lost', 'failed', '图片无法读取'],
+      ['no-room', 'failed', '照片未保存，请重新选择'],
+    ]);
+    // only the photo without its marked copy goes to the drawing side
+    expect(rendererCalls.water.at(-1)?.[0]?.list).toEqual([composer.state.tiles[2].path]);
+    await flush();
+    const drawn = composer.state.tiles[1];
+    expect([drawn.state, drawn.attempts, drawn.url]).toEqual(['done', 3, `${QiniuDomain}${p.upload.uploads[0].formData.key}`]);
+    // a fresh token for each upload of the attempt
+    expect(p.http.requests.filter((r) => r.url.endsWith('/gets/qiniutoken'))).toHaveLength(2);
+    expect(composer.state.imgList).toEqual([`${QiniuDomain}trends/1.jpg`, drawn.url]);
+    expect(composer.state.tiles.filter(composer.canRetry)).toEqual([]);
+  });
+
+  it('全部重试 draws every failed photo that is still here again, and none of those that are gone', async () => {
+    await openComposer();
+    const [a, b] = await choose([new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]);
+    announce(2);
+    callbacks.markFailed({ originImg: a, reason: '图片无法读取' });
+    callbacks.markFailed({ originImg: b, reason: '图片无法读取' });
+    composer.retryAll();
+    expect(rendererCalls.water.at(-1)?.[0]?.list).toEqual([a, b]);
+    expect(composer.state.tiles.map((t) => t.state)).toEqual(['marking', 'marking']);
+  });
+
+  it('counts the photos done and the overall progress while publishing waits, and ignores taps meanwhile', async () => {
+    await openComposer();
+    const [a, b] = await choose([new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]);
+    announce(2);
+    Object.assign(composer.state, { desc: 't', tag: 'A' });
+    const publishing = composer.pub();
+    await composer.pub();
+    expect(composer.state.waiting).toBe(true);
+    composer.state.tiles[0].percent = 50;
+    expect(composer.progress()).toEqual({ done: 0, total: 2, percent: 25 });
+    tokens(4);
+    acceptUploads(4);
+    marked(a);
+    marked(b);
+    p.http.answerBody(ok({ Moment: { id: 5 } }));
+    await publishing;
+    expect(composer.state.waiting).toBe(false);
+    expect(p.http.requests.filter((r) => (r.data as { tag?: string })?.tag === 'Moment')).toHaveLength(1);
   });
 });
