@@ -347,6 +347,8 @@ export type PublishOutcome = 'published' | 'refused' | 'unknown';
 
 /** Drafts whose publish or look-up is under way: the next chance waits for it. */
 const busy = new Set<string>();
+/** The look-ups under way, which a second chance at the same time waits for. */
+const settling = new Map<string, Promise<PublishOutcome>>();
 /** Drafts open in a composer: the composer publishes them itself. */
 const open = new Set<string>();
 
@@ -410,27 +412,33 @@ export async function publishOnce(keeper: DraftKeeper, work: Record<string, unkn
  * A draft left sending: found among the member's works, it is done and the member is told;
  * not found, it is sent again. Without an answer it waits for the next chance.
  */
-export async function settleSending(draft: Draft, db: DraftDatabase = platform.drafts): Promise<PublishOutcome> {
-  if (draft.status !== 'sending' || !draft.work || busy.has(draft.id) || finished.has(draft.id) || open.has(draft.id)) return 'unknown';
-  busy.add(draft.id);
-  try {
-    const found = await alreadyPublished(draft, draft.work);
+export function settleSending(draft: Draft, db: DraftDatabase = platform.drafts): Promise<PublishOutcome> {
+  const running = settling.get(draft.id);
+  if (running) return running;
+  if (draft.status !== 'sending' || !draft.work || busy.has(draft.id) || finished.has(draft.id) || open.has(draft.id)) return Promise.resolve('unknown');
+  const work = draft.work;
+  const settle = async (): Promise<PublishOutcome> => {
+    const found = await alreadyPublished(draft, work);
     if (found === null) return 'unknown';
     if (found) {
       await finish(db, draft.id);
       platform.ui.toast({ title: PUBLISHED, icon: 'success', duration: 2000 });
       return 'published';
     }
-    const work = draft.work;
     const outcome = await sendWork(db, draft.id, work, async (message) => {
       const refused: Draft = { ...draft, status: 'refused', message, work, savedAt: Date.now() };
       await db.put(refused).catch((error: unknown) => platform.log.log('draft not saved:', String(error)));
     });
     if (outcome === 'published') platform.ui.toast({ title: PUBLISHED, icon: 'success', duration: 2000 });
     return outcome;
-  } finally {
+  };
+  busy.add(draft.id);
+  const run = settle().finally(() => {
     busy.delete(draft.id);
-  }
+    settling.delete(draft.id);
+  });
+  settling.set(draft.id, run);
+  return run;
 }
 
 /** Settles the member's sending drafts now, and again when the network or the app comes back. */
@@ -456,6 +464,7 @@ export function useDraftFinished(listener: (id: string) => void): void {
 export function forgetFinishedDrafts(): void {
   finished.clear();
   busy.clear();
+  settling.clear();
   open.clear();
 }
 

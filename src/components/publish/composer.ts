@@ -410,7 +410,9 @@ export function createComposer(deps: ComposerDeps) {
       const toUpload: [PhotoTile, Blob, Blob][] = [];
       state.tiles = draft.photos.map((photo) => restoredTile(photo, files, toMark, toUpload));
       state.imgList = state.tiles.filter((t) => t.state === 'done').map((t) => t.url);
-      for (const [tile, source, jpeg] of toUpload) {
+      for (const [restored, source, jpeg] of toUpload) {
+        // the grid's own (reactive) tile, so that the member sees it move on
+        const tile = state.tiles.find((t) => t.id === restored.id) as PhotoTile;
         callbacks.setLoading({ loadText: '上传图片', loading: true });
         void uploadMarked(tile, source, jpeg);
       }
