@@ -265,7 +265,11 @@ describe('publishing', () => {
     await composer.getByRole('button', { name: '添加照片' }).click();
     await (await chooser).setFiles([await photo(30), await photo(50)].map((buffer, i) => ({ name: `leave-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
     await expect.poll(() => composer.locator('[data-test="photo-tile"]').count()).toBe(2);
+    // with photos chosen, back asks first; 放弃 leaves and throws the draft away
     await page.goBack();
+    const ask = page.locator('.van-dialog', { hasText: '放弃编辑？' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '放弃' }).click();
     left = true;
     await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
     await page.waitForTimeout(4000);
