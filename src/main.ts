@@ -5,6 +5,7 @@ import { createPinia } from 'pinia';
 import App from './App.vue';
 import { installPlatform, platform } from '@/platform';
 import { createWebPlatform, exposeToTests } from '@/platform/web';
+import { retrying } from '@/platform/lazy-code';
 import { Navigator } from '@/navigation/navigator';
 import { BrowserHistory } from '@/navigation/browser-history';
 import { entryPage, pages } from '@/page-table';
@@ -36,7 +37,7 @@ watchAppEvents((foreground) => navigator.setForeground(foreground));
 void appShow();
 // Works sent without an answer are looked up, then sent again, when the network or the app comes
 // back; the drafts' code stays out of the launch bundle.
-void import('@/composables/useDraft').then(({ startDraftSender }) =>
+void retrying(() => import('@/composables/useDraft'))().then(({ startDraftSender }) =>
   startDraftSender(() => {
     const id = useUserStore().userInfo?.id;
     return id === undefined || id === null ? null : String(id);
