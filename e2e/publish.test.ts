@@ -261,6 +261,9 @@ describe('publishing', () => {
     let left = false;
     const uploadsAfterLeaving: string[] = [];
     page.on('request', (req) => left && req.url().endsWith('/storage/upload') && uploadsAfterLeaving.push(req.url()));
+    // token answers wait until the composer is left: the uploads they were for must not follow
+    const heldTokens: import('playwright-core').Route[] = [];
+    await page.route('**/gets/qiniutoken', (route) => (left ? route.continue() : void heldTokens.push(route)));
     const chooser = page.waitForEvent('filechooser');
     await composer.getByRole('button', { name: '添加照片' }).click();
     await (await chooser).setFiles([await photo(30), await photo(50)].map((buffer, i) => ({ name: `leave-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
@@ -272,6 +275,7 @@ describe('publishing', () => {
     await ask.getByRole('button', { name: '放弃' }).click();
     left = true;
     await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+    await Promise.all(heldTokens.map((route) => route.continue()));
     await page.waitForTimeout(4000);
     expect(errors).toEqual([]);
     expect(consoleLines.filter((l) => /error|uncaught/i.test(l))).toEqual([]);

@@ -222,7 +222,7 @@ export function createComposer(deps: ComposerDeps) {
   async function upload(file: Blob, extension: string, key: string | undefined, progress: (sent: number, total: number) => void): Promise<string> {
     const stop = platform.uploadProgress.watch(file, progress);
     try {
-      return (await apiCommon.qupload(file, trendsPrefix, extension, key)).key;
+      return (await apiCommon.qupload(file, trendsPrefix, extension, key, () => !gone)).key;
     } finally {
       stop();
     }
@@ -256,7 +256,10 @@ export function createComposer(deps: ComposerDeps) {
       const source = await sourceWithoutLocation(chosen);
       const markedSize = jpeg.size;
       const total = markedSize + source.size;
+      // a composer that was left sends nothing more: each step looks first
+      if (gone) return;
       const key = await upload(jpeg, '.jpg', undefined, (sent) => progress(sent, total));
+      if (gone) return;
       await upload(source, '.jpg', sourceKey(key), (sent) => progress(markedSize + sent, total));
       if (gone) return;
       const url = QiniuDomain + key;
