@@ -14,7 +14,7 @@ import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
 import { fileAt, releaseLocal } from './local-files';
-import { sourceWithoutLocation } from './jpeg-strip';
+import { sourceForStorage } from './exif-keep';
 import { pageUrl } from '@/page-table';
 
 export type TileState = 'marking' | 'uploading' | 'done' | 'failed';
@@ -199,7 +199,8 @@ export function createComposer(deps: ComposerDeps) {
     tile.state = 'uploading';
     tile.percent = 0;
     try {
-      const source = await sourceWithoutLocation(chosen);
+      // A file whose metadata cannot be sorted out is not stored: its marked copy (no metadata) stands in.
+      const source = (await sourceForStorage(chosen)) ?? jpeg;
       const markedSize = jpeg.size;
       const total = markedSize + source.size;
       const key = await upload(jpeg, '.jpg', undefined, (sent) => (tile.percent = Math.round((sent / total) * 100)));
