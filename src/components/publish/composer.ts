@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
-import { apiCommon } from '@/api/api/common';
+import { apiCommon, sourceKey } from '@/api/api/common';
 import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
@@ -63,10 +63,7 @@ export function isUploaded(entry: string): boolean {
   return entry.includes('https://') || entry.startsWith(QiniuDomain);
 }
 
-/** The key of a photo's source: the marked photo's key with ".jpg" replaced by "-o.jpg". */
-export function sourceKey(key: string): string {
-  return `${key.slice(0, -4)}-o.jpg`;
-}
+export { sourceKey };
 
 export function createComposer(deps: ComposerDeps) {
   const state = reactive({
