@@ -4,7 +4,8 @@
 
 export interface HttpRequest {
   url: string;
-  method: 'POST';
+  /** GET reads a storage address (an object's camera data); everything else is a POST. */
+  method: 'POST' | 'GET';
   header: Record<string, string>;
   /** JSON body; absent for a request without body. */
   data?: unknown;
