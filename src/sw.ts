@@ -1,0 +1,52 @@
+// The installed app's service worker: the app shell from the precache, other chunks and
+// pictures cache-first, and the answers of the reads the screens show kept for offline reading.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheableResponsePlugin } from 'workbox-cacheable-response';
+import { answerRead, forgetReads, readOfRequest } from './service-worker/read-cache';
+import { FORGET_READS, SKIP_WAITING } from './platform/web/worker-messages';
+
+declare const self: ServiceWorkerGlobalScope;
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Every page address is a client-side route: answer navigations with the shell. Storage pages
+// (the agreements shown in a frame) and the backend's own addresses are not the app's.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/storage\//, /^\/sw\.js$/] }));
+
+const DAY_S = 24 * 60 * 60;
+
+// Chunks are named by their content's hash: a stored copy never goes stale.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+  new CacheFirst({
+    cacheName: 'lumisk-chunks',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })],
+  }),
+);
+
+// Covers, thumbnails and viewer variants: stored objects do not change under their address.
+registerRoute(
+  ({ url, request }) => request.destination === 'image' && url.pathname.includes('/storage/'),
+  new CacheFirst({
+    cacheName: 'lumisk-pictures',
+    plugins: [
+      new CacheableResponsePlugin({ statuses: [200] }),
+      new ExpirationPlugin({ maxEntries: 400, maxAgeSeconds: 7 * DAY_S, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+self.addEventListener('fetch', (event) => {
+  const read = readOfRequest(event.request);
+  if (read) event.respondWith(answerRead(read, event));
+});
+
+self.addEventListener('message', (event) => {
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === SKIP_WAITING) void self.skipWaiting();
+  else if (type === FORGET_READS) event.waitUntil(forgetReads());
+});
