@@ -5,8 +5,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { answerRead, forgetReads, readOfRequest } from './service-worker/read-cache';
-import { FORGET_READS, SKIP_WAITING } from './platform/web/worker-messages';
+import { answerRead, readOfRequest } from './service-worker/read-cache';
+import { SKIP_WAITING } from './platform/web/worker-messages';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -45,8 +45,7 @@ self.addEventListener('fetch', (event) => {
   if (read) event.respondWith(answerRead(read, event));
 });
 
+// A new version waits until the member asks for it, so that no window runs half old, half new.
 self.addEventListener('message', (event) => {
-  const type = (event.data as { type?: unknown } | null)?.type;
-  if (type === SKIP_WAITING) void self.skipWaiting();
-  else if (type === FORGET_READS) event.waitUntil(forgetReads());
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
 });

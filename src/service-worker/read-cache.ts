@@ -1,12 +1,11 @@
 // Network-first answers of the backend's reads, with the member's stored answer when the
 // network fails or is slow.
 import { CacheExpiration } from 'workbox-expiration';
-import { NETWORK_STATE, type NetworkStateMessage } from '../platform/web/worker-messages';
+import { NETWORK_STATE, READS_CACHE as CACHE, type NetworkStateMessage } from '../platform/web/worker-messages';
 import { isCacheableRead, isKeptAnswer, readKey } from './reads';
 
 declare const self: ServiceWorkerGlobalScope;
 
-const CACHE = 'lumisk-reads';
 /** After this the stored answer is shown; the network's answer, when it comes, is stored. */
 const NETWORK_WAIT_MS = 3000;
 const expiration = new CacheExpiration(CACHE, { maxEntries: 600, maxAgeSeconds: 7 * 24 * 60 * 60 });
@@ -18,12 +17,8 @@ export function readOfRequest(request: Request): Request | null {
   return path === '/get' || path === '/head' ? request : null;
 }
 
-let lastOnline: boolean | null = null;
-
-/** Tells the app's windows whether the backend answered, when that changes. */
+/** Tells the app's windows whether the backend answered (each time: a window may be new). */
 async function report(online: boolean): Promise<void> {
-  if (online === lastOnline) return;
-  lastOnline = online;
   const message: NetworkStateMessage = { type: NETWORK_STATE, online };
   for (const client of await self.clients.matchAll({ type: 'window' })) client.postMessage(message);
 }
@@ -89,9 +84,4 @@ async function stored(key: string): Promise<Response | undefined> {
     return undefined;
   }
   return new Response(text, { headers: { 'content-type': 'application/json; charset=utf-8', 'x-lumisk-offline': '1' } });
-}
-
-export async function forgetReads(): Promise<void> {
-  await caches.delete(CACHE);
-  await expiration.delete();
 }

@@ -20,6 +20,7 @@ import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
+import { WebOffline } from './offline';
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
@@ -28,6 +29,8 @@ const line = (text: string): void => log.log(text);
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
   const ui = new WebUi(line);
   const uploader = new XhrUploader();
+  const offline = new WebOffline(line);
+  offline.start(workerWanted());
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
@@ -56,7 +59,22 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     viewport: webViewport,
     visibility: new WebVisibility(),
     frames: webFrames,
+    offline,
   };
+}
+
+/**
+ * The service worker runs in built apps. Browser-test builds register it only when a test asks
+ * (localStorage `lumisk-e2e-worker` = "1"), so that the other tests see the network as it is.
+ */
+function workerWanted(): boolean {
+  if (!import.meta.env.PROD) return false;
+  if (!import.meta.env.VITE_E2E) return true;
+  try {
+    return localStorage.getItem('lumisk-e2e-worker') === '1';
+  } catch {
+    return false;
+  }
 }
 
 /** Makes objects reachable from browser tests as globals of the window (test builds only). */

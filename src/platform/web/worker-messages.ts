@@ -1,9 +1,9 @@
 // Messages between the app and its service worker.
 
-/** App → worker: forget the stored read answers (logout, account switch). */
-export const FORGET_READS = 'lumisk:forget-reads';
-/** App → worker: the member chose to switch to the waiting version. */
-export const SKIP_WAITING = 'lumisk:skip-waiting';
+/** App → worker: the member chose to switch to the waiting version (the window library's own). */
+export const SKIP_WAITING = 'SKIP_WAITING';
+/** The cache of the answers kept for offline reading. */
+export const READS_CACHE = 'lumisk-reads';
 /** Worker → app: whether the backend answered the last read (`online`). */
 export const NETWORK_STATE = 'lumisk:network';
 
