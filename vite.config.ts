@@ -18,11 +18,11 @@ const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute:
 const shell = appShell();
 const launchColour = '#5a82b5';
 
-// The installed app: its manifest and the service worker (src/sw.ts). The worker is built only
-// by `vite build`; the development server and the unit tests run without it.
+// The installed app: its manifest and the service worker (src/sw.ts). The worker is built by
+// `vite build` only; the development server and the unit tests run without it (and the app
+// registers it in production builds only).
 const installable = () =>
   VitePWA({
-    disable: Boolean(process.env.VITEST),
     strategies: 'injectManifest',
     srcDir: 'src',
     filename: 'sw.ts',
@@ -49,6 +49,9 @@ const installable = () =>
     injectManifest: {
       // The default ES output does not load as a classic worker script in Chromium.
       rollupFormat: 'iife',
+      // The same worker whatever NODE_ENV the build inherits (the browser tests build under
+      // "test"): the library's development logs stay out.
+      buildPlugins: { vite: [{ name: 'lumisk-worker-production', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }] },
       globPatterns: ['**/*.{html,js,css,png,jpg,webmanifest}'],
       manifestTransforms: [shell.transform],
     },

@@ -1,8 +1,11 @@
 import type { ManifestTransform } from 'workbox-build';
 import type { Plugin } from 'vite';
 
-/** The screens a first visit opens: the launch screen and the home tab behind it. */
-const SHELL_SCREENS = ['/src/pages/start/start.vue', '/src/pages/tabbar/index/index.vue'];
+/**
+ * What a first visit opens: the launch screen, the home tab behind it, and the UI kit's toast and
+ * dialog, which the app needs to say that the network is gone.
+ */
+const SHELL_MODULES = ['/src/pages/start/start.vue', '/src/pages/tabbar/index/index.vue', '/src/platform/web/vant-ui.ts'];
 
 /**
  * Files the shell shows before any page chunk has run: the page itself, the web app manifest and
@@ -17,8 +20,8 @@ const SHELL_FILES = [
 ];
 
 /**
- * Keeps the worker's precache to the app shell: the entry chunk, the launch and home screens'
- * chunks with everything they import statically and their CSS, and the files above. Every other
+ * Keeps the worker's precache to the app shell: the entry chunk, the chunks of the modules above
+ * with everything they import statically and their CSS, and the files above. Every other
  * chunk is cached by the worker the first time it is used.
  */
 export function appShell(): { plugin: Plugin; transform: ManifestTransform } {
@@ -38,8 +41,8 @@ export function appShell(): { plugin: Plugin; transform: ManifestTransform } {
       };
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
-        const screen = chunk.facadeModuleId?.split('?')[0] ?? '';
-        if (chunk.isEntry || SHELL_SCREENS.some((path) => screen.endsWith(path))) add(chunk.fileName);
+        const module = chunk.facadeModuleId?.split('?')[0] ?? '';
+        if (chunk.isEntry || SHELL_MODULES.some((path) => module.endsWith(path))) add(chunk.fileName);
       }
     },
   };

@@ -2,7 +2,7 @@
 // pictures cache-first, and the answers of the reads the screens show kept for offline reading.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst } from 'workbox-strategies';
+import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { answerRead, readOfRequest } from './service-worker/read-cache';
@@ -12,6 +12,8 @@ declare const self: ServiceWorkerGlobalScope;
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first worker serves the window that installed it at once, so its reads are kept from the start.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 // Every page address is a client-side route: answer navigations with the shell. Storage pages
 // (the agreements shown in a frame) and the backend's own addresses are not the app's.
@@ -25,6 +27,16 @@ registerRoute(
   new CacheFirst({
     cacheName: 'lumisk-chunks',
     plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 200, purgeOnQuotaError: true })],
+  }),
+);
+
+// The app's own pictures beyond the shell (icons of the viewer, the share panel): kept once
+// used, checked again in the background, since their addresses do not change with their content.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+  new StaleWhileRevalidate({
+    cacheName: 'lumisk-static',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 100, purgeOnQuotaError: true })],
   }),
 );
 

@@ -64,12 +64,12 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
 }
 
 /**
- * The service worker runs in built apps. Browser-test builds register it only when a test asks
- * (localStorage `lumisk-e2e-worker` = "1"), so that the other tests see the network as it is.
+ * The service worker runs in production builds. Browser-test builds register it only when a
+ * test asks (localStorage `lumisk-e2e-worker` = "1"), so that the other tests see the network as
+ * it is.
  */
 function workerWanted(): boolean {
-  if (!import.meta.env.PROD) return false;
-  if (!import.meta.env.VITE_E2E) return true;
+  if (!import.meta.env.VITE_E2E) return import.meta.env.PROD;
   try {
     return localStorage.getItem('lumisk-e2e-worker') === '1';
   } catch {
