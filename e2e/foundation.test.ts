@@ -106,6 +106,21 @@ describe('pages by their path', () => {
     }
   });
 
+  it('opens an address outside the table as "页面不存在", whose button leads to the home tab', async () => {
+    const { page, context } = await openApp(browser, { width: 375, path: '/pages/no/such?id=1', storage: { isAgree: '1' } });
+    try {
+      const host = visiblePage(page, 'pages/no/such');
+      await expect.poll(() => host.locator('.title-bar__text').textContent()).toBe('页面不存在');
+      expect(new URL(page.url()).pathname).toBe('/pages/no/such');
+      await saveScreenshot(page, 'not-found-375');
+      await host.getByRole('button', { name: '返回首页' }).click();
+      await expect.poll(() => visiblePage(page, 'pages/tabbar/index/index').count()).toBe(1);
+      expect(new URL(page.url()).pathname).toBe('/pages/tabbar/index/index');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps a pushed page over a reload, and goes back from it to the launch screen', async () => {
     // Logged in: the settings screen sends a guest on to the login page.
     const { page, context } = await openApp(browser, { width: 375, storage: await loggedInStorage('13800000002', 'lumisk02') });

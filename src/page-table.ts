@@ -1,4 +1,3 @@
-import type { Component } from 'vue';
 // The tab icons travel inside the code, so that the tab bar never shows without them.
 import index from './static/img/index.png?url&inline';
 import index1 from './static/img/index1.png?url&inline';
@@ -8,10 +7,9 @@ import my from './static/img/my.png?url&inline';
 import my1 from './static/img/my1.png?url&inline';
 
 /**
- * The app's pages. A page's screen is the component at `src/pages/<path>.vue`; a page whose file
- * does not exist yet opens the shared placeholder screen (pages/placeholder.vue), so navigation
- * works end to end while screens are being built. To build a page, create its file: nothing here
- * changes. `placeholderPages()` lists the pages still without a screen.
+ * The app's pages. A page's screen is the component at `src/pages/<path>.vue` (loaded by
+ * navigation/screens.ts). Addresses are built from the paths of this table with `pageUrl`, so
+ * a misspelt path does not compile.
  */
 export interface PageDef {
   path: string;
@@ -30,7 +28,7 @@ export interface PageDef {
 const white = { barColor: '#ffffff', textColor: '#000000' };
 const own = {};
 
-export const pages: readonly PageDef[] = [
+export const pages = [
   { path: 'pages/start/start', ...own, quit: true },
   { path: 'pages/tabbar/index/index', ...own, quit: true, tab: 0 },
   { path: 'pages/register/index', ...own },
@@ -56,31 +54,36 @@ export const pages: readonly PageDef[] = [
   { path: 'pages/search/search', title: '搜索', ...white, pullDownRefresh: true },
   { path: 'pages/mesage/message', title: '消息', ...white, pullDownRefresh: true },
   { path: 'pages/blockUser/blockUser', title: '黑名单', ...white },
-];
+] as const satisfies readonly PageDef[];
 
-export const entryPage = 'pages/start/start';
+/** The path of a page of the table ("pages/search/search"). */
+export type PagePath = (typeof pages)[number]['path'];
+
+export type PageQuery = Record<string, string | number | boolean>;
+
+/**
+ * The address of a page, in the form the navigator takes: "pages/x/y", or "pages/x/y?a=1&b=2"
+ * with each value URI-encoded (the navigator decodes it again).
+ */
+export function pageUrl(path: PagePath, query: PageQuery = {}): string {
+  const pairs = Object.entries(query).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  return pairs.length ? `${path}?${pairs.join('&')}` : path;
+}
+
+/** The row of an address that is no page of the table: a white title bar over "页面不存在". */
+export function notFoundPage(path: string): PageDef {
+  return { path, title: '页面不存在', ...white };
+}
+
+export const entryPage: PagePath = 'pages/start/start';
 
 /** The tab bar, in index order. */
 export const tabs = [
   { text: '首页', path: 'pages/tabbar/index/index', icon: index1, selectedIcon: index },
   { text: '上传', path: 'pages/tabbar/upload/index', icon: upload1, selectedIcon: upload },
   { text: '我的', path: 'pages/tabbar/my/my', icon: my1, selectedIcon: my },
-] as const;
-
-export type PageLoader = () => Promise<{ default: Component }>;
-
-const screens = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
-const placeholder = () => import('./pages/placeholder.vue');
-
-/** Loads the screen of a page (one chunk per page). */
-export function screenOf(path: string): PageLoader {
-  return screens[`./${path}.vue`] ?? placeholder;
-}
-
-export function placeholderPages(): string[] {
-  return pages.filter((p) => !screens[`./${p.path}.vue`]).map((p) => p.path);
-}
+] as const satisfies readonly { text: string; path: PagePath; icon: string; selectedIcon: string }[];
 
 export function findPage(path: string): PageDef | undefined {
-  return pages.find((p) => p.path === path);
+  return (pages as readonly PageDef[]).find((p) => p.path === path);
 }

@@ -1,5 +1,6 @@
 import { ref } from 'vue';
 import type { SessionHistory } from '@/platform';
+import { handleOverlayEntries } from '@/platform/overlay-back';
 import type { Navigator } from './navigator';
 
 /** The app has quit but the browser could not leave it (no earlier page): the end screen shows. */
@@ -25,16 +26,6 @@ function entryOf(state: unknown): Entry | undefined {
 const depthOf = (entry: Entry | undefined): number => (entry?.lumisk === 'top' ? 0 : entry?.lumisk === 'overlay' ? entry.depth : -1);
 
 /**
- * Gives an open overlay a history entry of its own, so that the back button closes it: `close`
- * runs when the user goes back past the entry. Call the function it gives when the overlay
- * closes otherwise; its entry is then taken away without a navigation. Without a started
- * browser history (unit tests of screens) nothing is pushed.
- */
-export function openOverlayEntry(close: () => void): () => void {
-  return BrowserHistory.started?.openOverlay(close) ?? (() => {});
-}
-
-/**
  * Ties the page stack to the browser history with two entries of our own: "base" below "top".
  * The browser's back button lands on "base": that is the app's back action, after which "top"
  * is pushed again. An open overlay has an entry above "top": back lands below it and closes the
@@ -42,8 +33,6 @@ export function openOverlayEntry(close: () => void): () => void {
  * app's entries, out of the app; when there is nothing to go back to, the end screen shows.
  */
 export class BrowserHistory {
-  /** The history that the app started with (the last one started). */
-  static started: BrowserHistory | null = null;
   private handlingBack = false;
   private leaving = false;
   /** The open overlays, the last opened last, with the page they were opened on. */
@@ -58,7 +47,8 @@ export class BrowserHistory {
 
   /** Call after the navigator opened its first page. */
   start(): void {
-    BrowserHistory.started = this;
+    // Overlays opened from now on get their entries in this history (the last one started).
+    handleOverlayEntries((close) => this.openOverlay(close));
     const at = entryOf(this.history.state);
     if (at && at.lumisk !== 'base') {
       // A reload: our entries are there already (an overlay's entry, left without its overlay,
@@ -98,6 +88,10 @@ export class BrowserHistory {
     }, LEAVE_WAIT_MS);
   }
 
+  /**
+   * Gives an open overlay a history entry of its own: `close` runs when the user goes back past
+   * it. The function it gives takes the entry away without a navigation.
+   */
   openOverlay(close: () => void): () => void {
     const overlay = { close, page: this.nav.activePage() };
     this.overlays.push(overlay);

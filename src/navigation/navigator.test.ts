@@ -24,8 +24,31 @@ describe('Navigator', () => {
     expect(describeStack(nav.stack)).toEqual(['tabs:2']);
     nav.open('/pages/search/search?x=1');
     expect(describeStack(nav.stack)).toEqual(['pages/start/start', 'pages/search/search']);
-    nav.open('/no/such/page');
+    nav.open('/');
     expect(describeStack(nav.stack)).toEqual(['pages/start/start']);
+  });
+
+  it('opens an address outside the page table as the not-found page above the launch screen', () => {
+    nav.open('/no/such/page?x=1');
+    expect(describeStack(nav.stack)).toEqual(['pages/start/start', 'no/such/page']);
+    expect(nav.activePage()?.def).toEqual(expect.objectContaining({ title: '页面不存在' }));
+    expect(nav.activePage()?.query).toEqual({ x: '1' });
+    // The address bar keeps the address, so a reload shows the same page.
+    expect(nav.currentUrl()).toBe('/no/such/page?x=1');
+    nav.back();
+    expect(describeStack(nav.stack)).toEqual(['pages/start/start']);
+    expect(quits).toBe(0);
+  });
+
+  it('fetches the code of a page ahead without opening it, and refuses an unknown one', async () => {
+    const asked: string[] = [];
+    const ahead = new Navigator({ pages, quit: () => {}, log: () => {}, screenOf: (path) => async () => (asked.push(path), { default: {} }) });
+    ahead.open('/');
+    asked.length = 0;
+    await ahead.preload('pages/tabbar/index/index');
+    expect(asked).toEqual(['pages/tabbar/index/index']);
+    expect(describeStack(ahead.stack)).toEqual(['pages/start/start']);
+    await expect(ahead.preload('pages/no/such')).rejects.toThrow('no page pages/no/such');
   });
 
   it('gives a new instance each time the same page is pushed', () => {

@@ -1,6 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { Navigation, TabBar } from '@/platform';
-import { entryPage, screenOf, type PageDef, type PageLoader } from '@/page-table';
+import { entryPage, notFoundPage, type PageDef } from '@/page-table';
+import { screenOf, type PageLoader } from './screens';
 import { PageInstance, type Query } from './page-instance';
 
 export interface TabFrame {
@@ -72,10 +73,13 @@ export class Navigator implements Navigation, TabBar {
     this.pages = options.pages;
   }
 
-  /** Opens the app at a url: a tab page opens the tab frame, another page opens above the entry page. */
+  /**
+   * Opens the app at a url: a tab page opens the tab frame, another page opens above the entry
+   * page, and so does the "页面不存在" page for an address that is no page of the table.
+   */
   open(url: string): void {
     const { path, query } = parseUrl(url);
-    const def = this.find(path);
+    const def = path ? (this.find(path) ?? notFoundPage(path)) : undefined;
     this.clear();
     if (def?.tab !== undefined) {
       this.stack.push(this.tabsEntry(def.tab));
@@ -84,6 +88,11 @@ export class Navigator implements Navigation, TabBar {
       if (def && def.path !== entryPage) this.stack.push(this.pageEntry(def, query));
     }
     this.update();
+  }
+
+  preload(url: string): Promise<void> {
+    const def = this.find(parseUrl(url).path);
+    return def ? this.loaderOf(def.path)().then(() => undefined) : Promise.reject(new Error(`no page ${url}`));
   }
 
   navigateTo(url: string): void {
@@ -179,6 +188,10 @@ export class Navigator implements Navigation, TabBar {
     return `/${page.def.path}${query ? `?${query}` : ''}`;
   }
 
+  private loaderOf(path: string): PageLoader {
+    return (this.options.screenOf ?? screenOf)(path);
+  }
+
   private find(path: string): PageDef | undefined {
     return this.pages.find((p) => p.path === path);
   }
@@ -210,7 +223,7 @@ export class Navigator implements Navigation, TabBar {
 
   private instance(def: PageDef, query: Query): PageInstance {
     // Kept raw: the reactive tab frame must not wrap the instance (its refs would be unwrapped).
-    const screen = (this.options.screenOf ?? screenOf)(def.path);
+    const screen = this.loaderOf(def.path);
     return markRaw(new PageInstance(this.nextKey++, def, query, this.options.log, screen));
   }
 

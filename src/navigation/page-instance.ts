@@ -1,5 +1,6 @@
 import { ref, type InjectionKey } from 'vue';
-import { screenOf, type PageDef, type PageLoader } from '@/page-table';
+import type { PageDef } from '@/page-table';
+import { screenOf, type PageLoader } from './screens';
 import { PAGE_KEY as HOOKED_PAGE_KEY, refreshingPages, type HookedPage, type PageHooks, type Query } from '@/platform/page-hooks';
 
 export type { Query };

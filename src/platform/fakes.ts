@@ -169,6 +169,10 @@ export class FakeNav {
   navigateBack(delta = 1): void {
     this.calls.push(`navigateBack ${delta}`);
   }
+  preload(url: string): Promise<void> {
+    this.calls.push(`preload ${url}`);
+    return Promise.resolve();
+  }
 }
 
 export class FakeTabBar {

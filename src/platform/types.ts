@@ -79,6 +79,8 @@ export interface Navigation {
   switchTab(url: string): void;
   /** Pops `delta` pages (1 when absent). */
   navigateBack(delta?: number): void;
+  /** Fetches a page's code ahead, without opening it (a failure rejects). */
+  preload(url: string): Promise<void>;
 }
 
 /** The installed app's worker: whether the backend answers, and new versions of the app. */

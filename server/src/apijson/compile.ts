@@ -51,32 +51,12 @@ export function tableOf(name: string): TableDef {
   return table;
 }
 
-/** Tables whose rows are not for everyone: checked on every read, sub-queries included. */
+/** The table's read rule, on every read including sub-queries. */
 function applyReadRule(env: CompileEnv, c: Compiled, obj: Record<string, unknown>, subquery: boolean): void {
-  const { table, alias } = c;
-  const me = env.viewer.userId;
-  if (table.name === 'Privacy') fail(Code.denied, 'Privacy 只能由本人通过 /gets 读取');
-  if (table.name === 'Feedback') fail(Code.denied, 'Feedback 不可读取');
-  if (table.name === 'Block') {
-    // A block list is its owner's; as a filter (sub-query) it only hides content, and only sees the
-    // viewer's own rows, so it cannot tell who someone else has blocked.
-    if (subquery) {
-      c.where.push(me === null ? '0' : `${alias}."userId" = ?`);
-      if (me !== null) c.params.push(me);
-    } else if (me === null || String(obj.userId) !== String(me)) fail(Code.denied, '只能查看自己的黑名单');
-  }
-  if (table.name === 'Moment' || table.name === 'Comment') {
-    // Works and comments waiting for review (or rejected) are seen by their author only.
-    if (obj.isVerified === 1 || obj.isVerified === '1') return;
-    c.where.push(me === null ? `${alias}."isVerified" = 1` : `(${alias}."isVerified" = 1 OR ${alias}."userId" = ?)`);
-    if (me !== null) c.params.push(me);
-  }
-  if (table.name === 'Praise') {
-    // Likes are seen where their work is: on a work waiting for review (or rejected), by its author only.
-    const work = `${alias}w`;
-    c.where.push(`EXISTS (SELECT 1 FROM Moment AS ${work} WHERE ${work}."id" = ${alias}."momentId" AND ` +
-      (me === null ? `${work}."isVerified" = 1)` : `(${work}."isVerified" = 1 OR ${work}."userId" = ?))`));
-    if (me !== null) c.params.push(me);
+  const condition = c.table.read({ viewer: env.viewer.userId, alias: c.alias, conditions: obj, subquery });
+  if (condition) {
+    c.where.push(condition.sql);
+    c.params.push(...condition.params);
   }
 }
 

@@ -47,14 +47,27 @@ export function onlyKeys(obj: Record<string, unknown>, allowed: readonly string[
   }
 }
 
-/** Whether arrays and objects nest at most `max` deep (walked without recursion). */
-export function nestsWithin(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
+/**
+ * What makes a body too big to run, walked without recursion: arrays and objects nesting more
+ * than `depth` deep, or more than `terms` keys and list values in all (every condition of the
+ * SQL a request becomes comes from one of them). Inside a sub-query (the object of a `key{}`)
+ * each counts once more per level, as the database counts the depth of nested statements. Null
+ * when neither.
+ */
+export function exceeds(value: unknown, limits: { depth: number; terms: number }): 'depth' | 'terms' | null {
+  let terms = 0;
+  const stack: { item: unknown; depth: number; level: number }[] = [{ item: value, depth: 0, level: 0 }];
   for (let next = stack.pop(); next; next = stack.pop()) {
-    const [item, depth] = next;
+    const { item, depth, level } = next;
     if (typeof item !== 'object' || item === null) continue;
-    if (depth >= max) return false;
-    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+    if (depth >= limits.depth) return 'depth';
+    const children = Object.entries(item);
+    terms += children.length * (level + 1);
+    if (terms > limits.terms) return 'terms';
+    for (const [key, child] of children) {
+      const subquery = isPlainObject(child) && /\{\}@?$/.test(key);
+      stack.push({ item: child, depth: depth + 1, level: subquery ? level + 1 : level });
+    }
   }
-  return true;
+  return null;
 }

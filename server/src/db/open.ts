@@ -1,19 +1,27 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { SCHEMA_SQL } from './schema.ts';
+import { migrate } from './migrate.ts';
 
 export type Db = Database.Database;
 
-/** Opens (creating when needed) the database file with WAL and foreign keys, and its schema. */
+/**
+ * Opens (creating when needed) the database file with WAL and foreign keys, at the current
+ * schema version (migrate.ts); throws when the file cannot be brought to it.
+ */
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA_SQL);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   // Table statistics let the planner tell a selective index (a work's comments) from a broad one
   // (every top-level comment); a bounded ANALYZE runs only where statistics are missing or stale.
   db.pragma('analysis_limit = 1000');

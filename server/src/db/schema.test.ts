@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './open.ts';
-import { TABLES } from './schema.ts';
+import { TABLES, tableRegistry, type TableDef } from './schema.ts';
 
 /** The request language reads names from TABLES and the database from the SQL: they must agree. */
 describe('the table list and the SQL definitions', () => {
@@ -23,5 +23,24 @@ describe('the table list and the SQL definitions', () => {
       // Array columns are JSON text, never NULL: '[]' when empty.
       expect(column.dflt_value === "'[]'", what).toBe(def.type === 'array');
     }
+  });
+});
+
+describe('the table registry', () => {
+  const columns = { id: { type: 'integer', sql: 'INTEGER PRIMARY KEY' }, note: { type: 'text', sql: 'TEXT' } } as const;
+  const everyone = () => null;
+
+  it.each([
+    ['a table without a read rule', { name: 'Secret', columns }, 'Table Secret has no read rule'],
+    ['a table without an id', { name: 'Secret', read: everyone, columns: { note: columns.note } }, 'Table Secret needs an integer id column'],
+    ['a column name that is not a plain name', { name: 'Secret', read: everyone, columns: { ...columns, 'x" OR 1': columns.note } }, '"x" OR 1" is not a plain name'],
+  ])('refuses %s at start', (_name, table, message) => {
+    expect(() => tableRegistry([table as unknown as TableDef])).toThrow(message);
+  });
+
+  it('refuses a table defined twice, and keeps every table of the schema under its name', () => {
+    const table = { name: 'Secret', read: everyone, columns } as unknown as TableDef;
+    expect(() => tableRegistry([table, table])).toThrow('Table Secret is defined twice');
+    expect(Object.entries(TABLES).every(([name, t]) => t.name === name && typeof t.read === 'function')).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
 
-const { moments: M } = FIXTURE;
+const { moments: M, users: U } = FIXTURE;
 
 describe('forbidden words in what members write', () => {
   let server: TestServer;
@@ -25,6 +25,29 @@ describe('forbidden words in what members write', () => {
     const before = count();
     expect((await server.post('/post', body, { cookie })).body.code).toBe(506);
     expect(count()).toBe(before);
+  });
+
+  const work = (fields: Record<string, unknown>) => ({
+    Moment: { content: '白鹭', isVideo: 0, tagList: ['水鸟'], mediaList: ['http://img.test/a.jpg'], birdsDesc: '', pos: '', ...fields },
+    tag: 'Moment',
+  });
+  const profile = (fields: Record<string, unknown>) => ({ User: { id: U.alice.id, ...fields }, tag: 'User' });
+  const snapshot = () => JSON.stringify(['User', 'Moment', 'Comment'].map((t) => server.db.prepare(`SELECT * FROM "${t}" ORDER BY id`).all()));
+
+  it.each([
+    ['a work\'s text', '/post', work({ content: '赌博' })],
+    ['a work\'s bird description', '/post', work({ birdsDesc: '赌博' })],
+    ['a work\'s place', '/post', work({ pos: '赌博' })],
+    ['a work\'s tag', '/post', work({ tagList: ['水鸟', '赌博'] })],
+    ['a comment', '/post', comment({ content: '赌博' })],
+    ['a nickname', '/put', profile({ nickname: '赌博' })],
+    ['a name', '/put', profile({ name: '赌博' })],
+    ['a self-description', '/put', profile({ tag: '赌博' })],
+    ['a member\'s place', '/put', profile({ pos: '赌博' })],
+  ])('refuses the word in %s, changing nothing', async (_name, path, body) => {
+    const before = snapshot();
+    expect((await server.post(path, body, { cookie })).body).toMatchObject({ code: 506, msg: expect.any(String) });
+    expect(snapshot()).toBe(before);
   });
 
   it('keeps accepting a clean comment with a reply name', async () => {

@@ -1,6 +1,7 @@
 import { platform } from '@/platform';
 import type { HttpResponse } from '@/platform';
 import { getToken } from '@/utils/auth';
+import { pageUrl } from '@/page-table';
 
 // Deployment settings. The defaults point at the reference backend on this machine; a build for
 // another backend or bucket sets the VITE_* variables (see the README).
@@ -82,7 +83,7 @@ export function sessionEndingCount(): number {
 export function pushLoginOnce(endingsAtStart: number): void {
   if (endingsAtStart !== sessionEndings) return;
   sessionEndings += 1;
-  platform.nav.navigateTo('pages/login/index?delta=1');
+  platform.nav.navigateTo(pageUrl('pages/login/index', { delta: 1 }));
 }
 
 function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {

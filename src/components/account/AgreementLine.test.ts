@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import AgreementLine from './AgreementLine.vue';
-import { isAgreed } from './agreement';
+import { isAgreed } from '@/utils/account/agreement';
 
 enableAutoUnmount(afterEach);
 let p: FakePlatform;

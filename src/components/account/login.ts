@@ -1,13 +1,14 @@
 import { platform } from '@/platform';
 import { useUserStore } from '@/store/modules/user';
-import { agreementCheck, passes } from './checks';
-import { toastError, toastFailure } from './feedback';
+import { agreementCheck, passes } from '@/utils/account/checks';
+import { toastError, toastFailure } from '@/utils/account/feedback';
+import { pageUrl } from '@/page-table';
 
-export const HOME_TAB = 'pages/tabbar/index/index';
+const HOME_TAB = pageUrl('pages/tabbar/index/index');
 
 /** The registration screen, binding an outside identity: `userInfo` as JSON text. */
 export function bindingRegistration(type: 1 | 2, userInfo: unknown): string {
-  return `pages/register/index?type=${type}&userInfo=${encodeURIComponent(JSON.stringify(userInfo ?? {}))}`;
+  return pageUrl('pages/register/index', { type, userInfo: JSON.stringify(userInfo ?? {}) });
 }
 
 /** An identity login that found no account: its flag is absent or "0". */

@@ -1,7 +1,7 @@
-import type { Query } from '@/navigation/page-instance';
+import type { Query } from '@/platform/page-hooks';
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
-import { agreementCheck, codeFormChecks, type Check, type CodeForm } from './checks';
+import { agreementCheck, codeFormChecks, type Check, type CodeForm } from '@/utils/account/checks';
 
 /** An outside identity handed over by the login screen; carries `openid`. */
 export type Identity = Record<string, unknown> & { openid?: unknown };

@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
-import { isAccepted, toastFailure, toastSuccess } from './feedback';
+import { isAccepted, toastFailure, toastSuccess } from '@/utils/account/feedback';
+import { pageUrl } from '@/page-table';
 
 /**
  * Sends a registration or reset and ends on a new login screen once it is done; a refusal shows
@@ -14,5 +15,5 @@ export async function submitThenLogin(send: () => Promise<unknown>, done: string
     return;
   }
   toastSuccess(done);
-  platform.nav.navigateTo('pages/login/index');
+  platform.nav.navigateTo(pageUrl('pages/login/index'));
 }

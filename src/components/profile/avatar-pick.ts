@@ -1,5 +1,6 @@
 import { platform } from '@/platform';
 import { usePluseStore } from '@/store/modules/pluse';
+import { pageUrl } from '@/page-table';
 
 /**
  * The start of the avatar flow: photo access, one picture from the album or the camera, then
@@ -11,5 +12,5 @@ export async function pickAvatar(): Promise<void> {
   if (granted !== 1) return;
   const picked = await platform.imagePicker.chooseImage({ sourceType: ['album', 'camera'] });
   if (!picked) return;
-  platform.nav.navigateTo(`/pages/cropper/cropper?src=${encodeURIComponent(picked.path)}&isRound=true&action=avatar`);
+  platform.nav.navigateTo(pageUrl('pages/cropper/cropper', { src: picked.path, isRound: true, action: 'avatar' }));
 }

@@ -10,11 +10,12 @@ import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
 import type { PermissionName } from '@/store/modules/pluse';
-import { selectedText } from '@/components/tag/tag-picker';
+import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
 import { fileAt, releaseLocal } from './local-files';
 import { sourceWithoutLocation } from './jpeg-strip';
+import { pageUrl } from '@/page-table';
 
 export type TileState = 'marking' | 'uploading' | 'done' | 'failed';
 
@@ -46,7 +47,8 @@ export interface GridComplete {
 export interface ComposerDeps {
   /** The permission prompt: 1 when granted. */
   requestPermissions(name: PermissionName): Promise<unknown>;
-  getUserInfo(): Promise<UserRecord>;
+  /** The current user, or null when it could not be read (the composer then goes no further). */
+  loadCurrentUser(): Promise<UserRecord | null>;
   createRenderer(callbacks: RendererCallbacks): Renderer;
 }
 
@@ -237,7 +239,9 @@ export function createComposer(deps: ComposerDeps) {
     async open(query: { type?: string; collectId?: string }): Promise<void> {
       state.type = Number(query.type) === 2 ? 2 : 1;
       state.collectId = query.collectId || undefined;
-      state.userInfo = (await deps.getUserInfo()) ?? {};
+      const user = await deps.loadCurrentUser();
+      if (!user || gone) return;
+      state.userInfo = user;
       const tags = await apiTags.tagList({ showLoading: false });
       if (gone) return;
       state.tagList = tags.map((t) => ({ ...t, isSelected: false }));
@@ -339,7 +343,7 @@ export function createComposer(deps: ComposerDeps) {
 
     /** Opens the video player with the uploaded video. */
     playVideo(): void {
-      platform.nav.navigateTo(`pages/video/video?src=${encodeURIComponent(state.videoSrc)}`);
+      platform.nav.navigateTo(pageUrl('pages/video/video', { src: state.videoSrc }));
     },
 
     /** Chooses the place. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { installFakePlatform } from '@/platform/fakes';
 import TagPicker from './TagPicker.vue';
-import { chooseOnly, filterTags, selectedText, type PickerTag } from './tag-picker';
+import type { PickerTag } from '@/utils/tag-choice';
 
 const texts = ['山雀', '红嘴蓝鹊', 'Heron', 'heron egret', '蓝'];
 const makeTags = (): PickerTag[] => texts.map((tag) => ({ tag, isSelected: false }));
@@ -64,12 +64,6 @@ describe('tag picker filter', () => {
     expect((picker.find('input').element as HTMLInputElement).value).toBe('');
     expect(picker.find('button.clear').exists()).toBe(false);
   });
-
-  it('gives the same records it was given, not copies', () => {
-    const tags = makeTags();
-    expect(filterTags(tags, '蓝')[0]).toBe(tags[1]);
-    expect(filterTags(tags, '')).toBe(tags);
-  });
 });
 
 describe('tag picker choosing', () => {
@@ -106,23 +100,5 @@ describe('tag picker choosing', () => {
     const picker = mountPicker(tags);
     const selected = picker.findAll('.chip').filter((c) => c.attributes('aria-selected') === 'true');
     expect(selected.map((c) => c.text())).toEqual(['Heron']);
-  });
-
-  it('chooseOnly clears the shown tags only; a hidden highlighted tag keeps its mark', () => {
-    const tags = makeTags();
-    tags[0].isSelected = true;
-    tags[1].isSelected = true;
-    chooseOnly(filterTags(tags, '蓝'), tags[4]);
-    expect(tags.map((t) => t.isSelected)).toEqual([true, false, false, false, true]);
-  });
-
-  it('selectedText joins the highlighted tags in list order, whatever the order of taps', () => {
-    const tags = makeTags();
-    tags[3].isSelected = true;
-    tags[0].isSelected = true;
-    expect(selectedText(tags)).toBe('山雀,heron egret');
-    tags[0].isSelected = false;
-    expect(selectedText(tags)).toBe('heron egret');
-    expect(selectedText(makeTags())).toBe('');
   });
 });

@@ -46,8 +46,8 @@ describe('work card', () => {
   });
 
   it.each([
-    [1, true, '/pages/videoPreview/index?id=42'],
-    [0, false, '/pages/photoPreview/index?id=42'],
+    [1, true, 'pages/videoPreview/index?id=42'],
+    [0, false, 'pages/photoPreview/index?id=42'],
   ])('isVideo %s: play symbol %s, opens %s', async (isVideo, play, path) => {
     const card = mount(photoItem, { props: { item: work({ isVideo }), isself: true } });
     expect(card.find('.play').exists()).toBe(play);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Reply, type Row } from '@/testing';
 import PersonMain from './personMain.vue';
 
 // A member page against a stand-in backend; every request is named by what it asks for.
@@ -11,7 +11,7 @@ let p: FakePlatform;
 let asks: Ask[];
 let following: boolean;
 let member: Row | null;
-let contactAnswer: () => unknown;
+let contactAnswer: () => Reply;
 
 function kind(ask: Ask): string {
   const b = ask.body;
@@ -152,7 +152,7 @@ describe('personal main page', () => {
     const { wrapper } = await open();
     expect(wrapper.find('.state.empty').text()).toBe('TA还没有发布作品');
     await wrapper.find('.more').trigger('click');
-    expect(p.nav.calls).toEqual(['navigateTo /pages/morePhoto/morePhoto?id=12']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/morePhoto/morePhoto?id=12']);
   });
 
   it('goes no further without a logged-in user', async () => {

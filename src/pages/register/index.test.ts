@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { agree, openPage, tap, type } from '@/components/account/page-test-support';
+import { agree, mountPage, tap, type } from '@/testing';
 import { NO_ANSWER_TOAST } from '@/api/local/config';
 import Register from './index.vue';
 
@@ -19,7 +19,7 @@ const error = (title: string) => [{ title, icon: 'error', duration: 2000 }];
 const NETWORK = '网络异常，请稍后重试';
 
 async function open(query: Record<string, string> = {}, form: Form = {}, agreed = true) {
-  const { wrapper } = await openPage(Register, 'pages/register/index', query);
+  const { wrapper } = await mountPage(Register, 'pages/register/index', query);
   for (const [label, text] of Object.entries(form)) await type(wrapper, label, text);
   if (agreed) await agree(wrapper);
   return wrapper;

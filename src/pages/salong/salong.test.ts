@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing';
 import Salong from './salong.vue';
 
 let p: FakePlatform;
@@ -74,8 +74,8 @@ describe('collection screen', () => {
     expect(worksAsks().map((q) => q.moment.isSelected)).toEqual([1, undefined, 1]);
     expect(worksAsks().every((q) => q.page === 0 && q.count === 6)).toBe(true);
     expect(p.nav.calls).toEqual([
-      'navigateTo /pages/morePhoto/morePhoto?type=1&collectId=4&isSelected=0',
-      'navigateTo /pages/morePhoto/morePhoto?type=1&collectId=4&isSelected=1',
+      'navigateTo pages/morePhoto/morePhoto?type=1&collectId=4&isSelected=0',
+      'navigateTo pages/morePhoto/morePhoto?type=1&collectId=4&isSelected=1',
     ]);
     expect(wrapper.findAll('.tab.selected').map((t) => t.text())).toEqual(['入选作品']);
   });
@@ -90,7 +90,7 @@ describe('collection screen', () => {
     collect!.limitTime = now + 60;
     const again = await open();
     await again.wrapper.find('.publish').trigger('click');
-    expect(p.nav.calls).toEqual(['navigateTo /pages/salongUpload/index?id=4']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/salongUpload/index?id=4']);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, mountPage, ok, type Ask } from '@/testing/page-screen';
+import { fakeBackend, mountPage, ok, type Ask } from '@/testing';
 import SalongUpload from './index.vue';
 
 let p: FakePlatform;
@@ -28,7 +28,7 @@ describe('entry upload screen', () => {
     await choice.trigger('click');
     await flushPromises();
     expect(asks.map((a) => a.body)).toEqual([{ 'info()': 'getCurrentUser()' }]);
-    expect(p.nav.calls).toEqual([`navigateTo /pages/newContent/newContent?type=${type}&collectId=4`]);
+    expect(p.nav.calls).toEqual([`navigateTo pages/newContent/newContent?type=${type}&collectId=4`]);
   });
 
   it('does nothing for an id that is not a number', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf } from '@/testing';
 import Setup from './setup.vue';
 
 let p: FakePlatform;
@@ -15,7 +15,7 @@ beforeEach(() => {
 const stored = () => [p.storage.get('token'), p.storage.get('userinfo')];
 
 async function tap(text: string) {
-  const opened = await openScreen(Setup, 'pages/setup/setup');
+  const opened = await mountPage(Setup, 'pages/setup/setup');
   const target = opened.wrapper.findAll('button').find((b) => b.text() === text);
   if (!target) throw new Error(`no ${text}`);
   await target.trigger('click');
@@ -25,7 +25,7 @@ async function tap(text: string) {
 
 describe('settings', () => {
   it('lists the entries in order, the agreement links and the logout button', async () => {
-    const { wrapper } = await openScreen(Setup, 'pages/setup/setup');
+    const { wrapper } = await mountPage(Setup, 'pages/setup/setup');
     expect(wrapper.findAll('.settings-row').map((r) => r.text())).toEqual(['意见反馈', '黑名单', '注销账号', '修改密码']);
     expect(wrapper.find('.agreement').text()).toBe('<<用户协议>>和<<隐私协议>>');
     expect(wrapper.find('.agreement input').exists()).toBe(false);
@@ -33,14 +33,14 @@ describe('settings', () => {
   });
 
   it.each([
-    ['意见反馈', 'navigateTo /pages/feeback/feeback'],
-    ['黑名单', 'navigateTo /pages/blockUser/blockUser'],
-    ['修改密码', 'navigateTo /pages/password/password'],
+    ['意见反馈', 'navigateTo pages/feeback/feeback'],
+    ['黑名单', 'navigateTo pages/blockUser/blockUser'],
+    ['修改密码', 'navigateTo pages/password/password'],
     ['<<用户协议>>', 'navigateTo pages/descInfo/descInfo?type=2'],
     ['<<隐私协议>>', 'navigateTo pages/descInfo/descInfo?type=1'],
   ])('"%s" opens its page', async (text, call) => {
     await tap(text);
-    expect(p.nav.calls.map((c) => c.replace(' /pages/descInfo', ' pages/descInfo'))).toEqual([call]);
+    expect(p.nav.calls).toEqual([call]);
   });
 
   it('logs out without asking: the backend is told, the stored session removed, the launch screen pushed', async () => {
@@ -48,7 +48,7 @@ describe('settings', () => {
     expect(backend.asked).toEqual(['currentUser', 'logout']);
     expect(p.ui.modals).toEqual([]);
     expect(stored()).toEqual([null, null]);
-    expect(p.nav.calls).toEqual(['navigateTo /pages/start/start']);
+    expect(p.nav.calls).toEqual(['navigateTo pages/start/start']);
   });
 
   it('a logout that gets no answer keeps the session and the screen, and says so', async () => {
@@ -75,7 +75,7 @@ describe('settings', () => {
       expect(backend.bodies.saveUser).toEqual([{ User: { id: member.id, isVerified: 0 }, tag: 'User' }]);
       expect(p.ui.loadingShown).toEqual([undefined, undefined]);
       expect(stored()).toEqual([null, null]);
-      expect(p.nav.calls).toEqual(['navigateTo /pages/start/start']);
+      expect(p.nav.calls).toEqual(['navigateTo pages/start/start']);
     });
 
     it('refused: nothing further, still logged in on the settings screen, no message', async () => {

@@ -4,7 +4,7 @@
 // turns them into an address; nothing goes to the network by default. A real map picker replaces `choosePlace`.
 import { createApp } from 'vue';
 import type { ChosenPlace } from '../types';
-import { placeGroups } from '@/components/place/regions';
+import { placeGroups } from '@/platform/regions';
 import PlaceSheet from './PlaceSheet.vue';
 
 /** Turns coordinates into an address; null when it has none. */

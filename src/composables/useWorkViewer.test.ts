@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform';
-import { replyTarget, shareContent, useWorkViewer } from './work-viewer';
+import { replyTarget, shareContent, useWorkViewer } from './useWorkViewer';
 
 // A small backend for one work (id 5, by member 9) and one logged-in member (id 7): it keeps the
 // like, the follow and the comments, names each request it gets, and can refuse writes.

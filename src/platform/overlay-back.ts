@@ -1,5 +1,15 @@
 import { onScopeDispose, watch, type Ref } from 'vue';
-import { openOverlayEntry } from '@/navigation/browser-history';
+
+/** Gives an open overlay a history entry; `close` runs on back; the result takes the entry away. */
+export type OverlayEntries = (close: () => void) => () => void;
+
+// The shell's browser history registers itself here when it starts. Without one (unit tests of
+// screens) an overlay gets no entry.
+let entries: OverlayEntries | null = null;
+
+export function handleOverlayEntries(open: OverlayEntries | null): void {
+  entries = open;
+}
 
 /**
  * While `show` is true, the browser's back button closes the overlay (sets `show` false) instead
@@ -19,7 +29,7 @@ export function useOverlayBack(show: Ref<boolean>): void {
   watch(
     show,
     (open) => {
-      if (open && !removeEntry) removeEntry = openOverlayEntry(closedByBack);
+      if (open && !removeEntry) removeEntry = entries?.(closedByBack) ?? (() => {});
       else if (!open) release();
     },
     { immediate: true },

@@ -1,9 +1,9 @@
 import { reactive, ref, toRef, type Ref } from 'vue';
 import { apiUser } from '@/api/api/user';
-import { isAgreed } from './agreement';
-import type { CodeForm } from './checks';
-import { isAccepted, toastError, toastFailure } from './feedback';
-import { isMobilePhone } from './phone';
+import { isAgreed } from '@/utils/account/agreement';
+import type { CodeForm } from '@/utils/account/checks';
+import { isAccepted, toastError, toastFailure } from '@/utils/account/feedback';
+import { isMobilePhone } from '@/utils/account/phone';
 
 /** What the SMS code is for: 1 registration, 2 password reset. */
 export type SmsType = 1 | 2;

@@ -5,9 +5,10 @@ import { apiUser } from '@/api/api/user';
 import { apiComments, type CommentRecord, type ReplyRecord } from '@/api/api/comments';
 import { apiBlockUser } from '@/api/api/blockUser';
 import { useUserStore, type UserRecord } from '@/store/modules/user';
-import { loadCurrentUser } from '@/composables/current-user';
-import { queryId } from '@/composables/query-id';
-import { useActionFlags } from './action-flags';
+import { loadCurrentUser } from '@/composables/useCurrentUser';
+import { queryId } from '@/utils/query-id';
+import { useActionFlags } from './useActionFlags';
+import { pageUrl } from '@/page-table';
 
 export type ViewerKind = 'photo' | 'video';
 
@@ -21,7 +22,7 @@ export interface ReplyTarget {
 }
 
 const quiet = { showLoading: false };
-const LOGIN = 'pages/login/index';
+const LOGIN = 'pages/login/index' as const;
 
 /**
  * Whom a reply answers: it is filed under the first-level comment of the answered item (the item
@@ -96,7 +97,7 @@ export function useWorkViewer(kind: ViewerKind) {
   async function open(value: unknown): Promise<void> {
     // A guest (no stored session) sees the work; like, follow, comment and block ask to log in.
     if (store.token !== '') {
-      const user = await loadCurrentUser('viewer');
+      const user = await loadCurrentUser();
       if (!user) {
         loaded.value = true;
         return;
@@ -123,7 +124,7 @@ export function useWorkViewer(kind: ViewerKind) {
   /** Without a current user a write is not sent: the member is asked to log in. */
   function needsLogin(): boolean {
     if (userId() !== undefined && userId() !== null) return false;
-    platform.nav.navigateTo(LOGIN);
+    platform.nav.navigateTo(pageUrl(LOGIN));
     return true;
   }
 
@@ -202,7 +203,7 @@ export function useWorkViewer(kind: ViewerKind) {
   function userBlock(): Promise<void> {
     return once('block', async () => {
       if (userId() === undefined || userId() === null) {
-        platform.nav.navigateTo(`${LOGIN}?delta=1`);
+        platform.nav.navigateTo(pageUrl(LOGIN, { delta: 1 }));
         return;
       }
       const input = { id: userId(), block_userId: imgItem.value.authorId };
@@ -212,7 +213,7 @@ export function useWorkViewer(kind: ViewerKind) {
 
   function openPerson(userIdToOpen: unknown): void {
     if (userIdToOpen === undefined || userIdToOpen === null) return;
-    platform.nav.navigateTo(`pages/personMain/personMain?id=${encodeURIComponent(String(userIdToOpen))}`);
+    platform.nav.navigateTo(pageUrl('pages/personMain/personMain', { id: String(userIdToOpen) }));
   }
 
   return reactive({
