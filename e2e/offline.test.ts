@@ -198,4 +198,36 @@ describe('the app without its backend', () => {
       await backend.start().catch(() => undefined);
     }
   });
+
+  it('fetches a new version in the background and switches to it on a tap, never half old, half new', async () => {
+    const { page, context } = await openApp(browser, { width: 375, origin: backend.origin, storage: { isAgree: 'true', ...WORKER } });
+    const entryScript = () => page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? '');
+    try {
+      await underWorker(page);
+      const first = await entryScript();
+      expect(first).toMatch(/\/assets\/index-[\w-]+\.js$/);
+
+      // A second build with a changed setting (another entry chunk and another worker), deployed
+      // as the server is: stopped, the build replaced, started again.
+      await backend.stop();
+      backend.build({ VITE_UPLOAD_URL: `${backend.origin}/storage/upload?build=2` });
+      await backend.start();
+      await page.reload();
+      const prompt = page.getByRole('button', { name: '有新版本，点击更新' });
+      await expect.poll(() => prompt.isVisible(), { timeout: 20000 }).toBe(true);
+      // Until the tap the window runs the version it started with, from the old worker's precache.
+      expect(await entryScript()).toBe(first);
+      await enterHome(page);
+      await expect.poll(() => visiblePage(page, HOME).locator('.photo-item').count()).toBeGreaterThan(0);
+      await saveScreenshot(page, 'offline-update-prompt');
+
+      await prompt.click();
+      // The app reloads where it was, whole in the new version.
+      await expect.poll(entryScript, { timeout: 20000 }).not.toBe(first);
+      await expect.poll(() => visiblePage(page, HOME).locator('.photo-item').count()).toBeGreaterThan(0);
+      expect(await prompt.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });

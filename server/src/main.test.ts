@@ -119,6 +119,12 @@ describe('serving the built app', () => {
     if (type) expect(String(res.headers['content-type'])).toMatch(type);
   });
 
+  it('answers a chunk that is not in the build with 404, not with the app page', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/gone-A1b2.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<html>');
+  });
+
   it('answers a revalidation of the page that has not changed with 304', async () => {
     const first = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
     const etag = first.headers.etag;
