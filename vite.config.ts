@@ -4,10 +4,11 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
 import { appShell } from './scripts/app-shell.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const kitDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url));
 
 // Vant controls are imported one by one (with their own CSS) so that each page chunk carries
 // only the controls it uses and the launch screen stays small.
@@ -67,6 +68,6 @@ export default defineConfig({
     precompressed(),
   ],
   resolve: { alias: { '@': src } },
-  css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFontsOnly(), kitLayers(kitDir, `${src}/styles/tokens.css`)] } },
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
 });
