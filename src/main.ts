@@ -32,4 +32,6 @@ createApp(App, { navigator }).use(createPinia()).mount('#app');
 
 addForegroundTask(newMessageTask(() => navigator.activePage()?.def.path === entryPage));
 watchAppEvents((foreground) => navigator.setForeground(foreground));
+// Back online, the screen shows fresh content instead of what was kept for offline reading.
+platform.offline.onNetworkChange((online) => online && navigator.refreshActivePage());
 void appShow();
