@@ -82,6 +82,8 @@ function serve(p: FakePlatform, b: Backend): void {
 
 let p: FakePlatform;
 let b: Backend;
+/** The viewer's page stays open. */
+const open = { alive: () => true };
 beforeEach(() => {
   p = installFakePlatform();
   p.storage.set('token', 'SESSION=abc');
@@ -102,7 +104,7 @@ beforeEach(() => {
 });
 
 async function opened(kind: 'photo' | 'video' = 'photo', id: unknown = '5') {
-  const viewer = useWorkViewer(kind);
+  const viewer = useWorkViewer(kind, open);
   await viewer.open(id);
   b.calls.length = 0;
   return viewer;
@@ -110,7 +112,7 @@ async function opened(kind: 'photo' | 'video' = 'photo', id: unknown = '5') {
 
 describe('opening a viewer', () => {
   it('loads the user, the work, its comments, the follow and the like state, in that order', async () => {
-    const viewer = useWorkViewer('photo');
+    const viewer = useWorkViewer('photo', open);
     await viewer.open('5');
     expect(b.calls).toEqual(['user', 'detail', 'comments', 'isContact', 'isPraise']);
     expect(viewer.imgItem.mediaList).toEqual(['https://s/a.jpg', 'https://s/b.jpg']);
@@ -124,11 +126,22 @@ describe('opening a viewer', () => {
   });
 
   it.each([
+    ['the current user', 'user', ['user']],
+    ['the work', 'detail', ['user', 'detail']],
+    ['the comments', 'comments', ['user', 'detail', 'comments']],
+  ])('left while waiting for %s, asks nothing more', async (_name, last, calls) => {
+    const viewer = useWorkViewer('photo', { alive: () => !b.calls.includes(last) });
+    await viewer.open('5');
+    expect(b.calls).toEqual(calls);
+    expect(viewer.loaded).toBe(true);
+  });
+
+  it.each([
     ['not a number', 'abc', ['user']],
     ['empty', '', ['user']],
     ['a work that is not there', '999', ['user', 'detail', 'comments', 'isPraise']],
   ])('with an id that is %s the page stays empty and stops loading', async (_name, id, calls) => {
-    const viewer = useWorkViewer('photo');
+    const viewer = useWorkViewer('photo', open);
     await viewer.open(id);
     expect(b.calls).toEqual(calls);
     expect(viewer.imgItem.mediaList).toEqual([]);
@@ -138,7 +151,7 @@ describe('opening a viewer', () => {
 
   it('with a stored session the backend no longer knows, goes no further: the login screen is opened', async () => {
     b.loggedIn = false;
-    const viewer = useWorkViewer('photo');
+    const viewer = useWorkViewer('photo', open);
     void viewer.open('5');
     await new Promise((r) => setTimeout(r, 0));
     expect(b.calls).toEqual(['user']);
@@ -148,7 +161,7 @@ describe('opening a viewer', () => {
   it.each(['photo', 'video'] as const)('shows the %s work to a guest, who is asked to log in to like', async (kind) => {
     p.storage.remove('token');
     setActivePinia(createPinia());
-    const viewer = useWorkViewer(kind);
+    const viewer = useWorkViewer(kind, open);
     await viewer.open('5');
     // Without a user the follow and like states are not asked for.
     expect(b.calls).toEqual(['detail', 'comments']);
@@ -201,7 +214,7 @@ describe('like and follow toggles', () => {
   });
 
   it.each(['like', 'add', 'send'] as const)('%s without a current user writes nothing and asks to log in', async (action) => {
-    const viewer = useWorkViewer('video');
+    const viewer = useWorkViewer('video', open);
     viewer.inputText = '你好';
     await viewer[action]();
     expect(b.calls).toEqual([]);
@@ -301,7 +314,7 @@ describe('blocking and sharing', () => {
     await viewer.userBlock();
     expect(b.calls).toEqual(['block']);
     expect(p.nav.calls).toEqual(['navigateBack 1']);
-    const guest = useWorkViewer('video');
+    const guest = useWorkViewer('video', open);
     await guest.userBlock();
     expect(p.nav.calls.at(-1)).toBe('navigateTo pages/login/index?delta=1');
   });

@@ -8,6 +8,7 @@ import { useUserStore, type UserRecord } from '@/store/modules/user';
 import { loadCurrentUser } from '@/composables/current-user';
 import { queryId } from '@/utils/query-id';
 import { useActionFlags } from './useActionFlags';
+import type { PageAlive } from './usePageAlive';
 import { pageUrl } from '@/page-table';
 
 export type ViewerKind = 'photo' | 'video';
@@ -49,9 +50,9 @@ function asWork(record: unknown): ViewerWork {
 /**
  * The state and actions that the photo and the video viewer share: the opening steps, like and
  * follow toggles (each read back from the backend), comments with replies, the comment dialog,
- * and blocking the author.
+ * and blocking the author. A viewer whose page was left (`page.alive`) asks nothing more.
  */
-export function useWorkViewer(kind: ViewerKind) {
+export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) {
   const store = useUserStore();
   const id = ref<number | null>(null);
   const imgItem = ref<ViewerWork>({ mediaList: [] });
@@ -98,7 +99,7 @@ export function useWorkViewer(kind: ViewerKind) {
     // A guest (no stored session) sees the work; like, follow, comment and block ask to log in.
     if (store.token !== '') {
       const user = await loadCurrentUser('viewer');
-      if (!user) {
+      if (!user || !page.alive()) {
         loaded.value = true;
         return;
       }
@@ -107,10 +108,10 @@ export function useWorkViewer(kind: ViewerKind) {
     // An id that is not a whole number leaves the page empty.
     id.value = queryId(value) ?? null;
     try {
-      await getImgItem();
-      await getCommnetList();
-      await getIsContact();
-      await getIsPraise();
+      for (const step of [getImgItem, getCommnetList, getIsContact, getIsPraise]) {
+        if (!page.alive()) return;
+        await step();
+      }
     } finally {
       loaded.value = true;
     }

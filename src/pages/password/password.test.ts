@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
+import type { PageInstance } from '@/navigation/page-instance';
 import { member, openScreen, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/components/profile/screen-test-support';
 import Password from './password.vue';
 
@@ -77,10 +78,14 @@ describe('password change', () => {
     expect(toastsOf(p)).toEqual(['网络不可用，请稍后重试|none|2000', '网络异常，请稍后重试|error|1000']);
   });
 
-  it('leaving before the 2000 ms are up cancels the pending back step', async () => {
+  it.each([
+    ['leaving the screen', (page: PageInstance) => page.unload()],
+    ['a page opened over it', (page: PageInstance) => page.setActive(false, false)],
+  ])('%s before the 2000 ms are up cancels the pending back step', async (_name, change) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { page } = await submit('abcdef', 'abcdef');
-    page.unload();
+    vi.advanceTimersByTime(1000);
+    change(page);
     vi.advanceTimersByTime(3000);
     expect(p.nav.calls).toEqual([]);
   });
