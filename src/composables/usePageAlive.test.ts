@@ -15,16 +15,19 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openPage(): { page: PageInstance; life: PageAlive } {
-  const page = new PageInstance(1, findPage('pages/password/password')!, {}, () => undefined);
-  let life: PageAlive | undefined;
-  const Screen = defineComponent({
+/** A screen that takes its page's life in its setup and hands it on. */
+const screenTaking = (take: (life: PageAlive) => void) =>
+  defineComponent({
     setup() {
-      life = usePageAlive();
+      take(usePageAlive());
       return () => null;
     },
   });
-  mount(Screen, { global: { provide: { [PAGE_KEY as symbol]: page } } });
+
+function openPage(): { page: PageInstance; life: PageAlive } {
+  const page = new PageInstance(1, findPage('pages/password/password')!, {}, () => undefined);
+  let life: PageAlive | undefined;
+  mount(screenTaking((l) => (life = l)), { global: { provide: { [PAGE_KEY as symbol]: page } } });
   page.mounted();
   page.setActive(true, true);
   return { page, life: life! };
@@ -70,12 +73,6 @@ describe('the life of a page', () => {
   });
 
   it('is refused outside the setup of a page screen', () => {
-    const Outside = defineComponent({
-      setup() {
-        usePageAlive();
-        return () => null;
-      },
-    });
-    expect(() => mount(Outside)).toThrow(/page screen/);
+    expect(() => mount(screenTaking(() => undefined))).toThrow(/page screen/);
   });
 });
