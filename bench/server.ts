@@ -10,14 +10,12 @@
  * seeded with the demo and bulk data first when it lacks them.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
-import { openDatabase, type Db } from '../server/src/db/open.ts';
-import { DEMO_ACCOUNTS, seedDemo } from '../server/src/seed/demo.ts';
-import { LARGE, seedLarge } from '../server/src/seed/large.ts';
+import { openDatabase } from '../server/src/db/open.ts';
+import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
+import { count, ensureData, feedBody, load, percentile, startServer, type Post, type Run } from './load.ts';
 
 interface Options {
   dataDir: string;
@@ -44,41 +42,6 @@ function readOptions(argv: string[]): Options {
     if (!(options[key] > 0)) throw new Error(`--${key} must be positive; ${USAGE}`);
   }
   return options;
-}
-
-const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;
-
-async function ensureData(db: Db, dataDir: string, publicBase: string): Promise<void> {
-  if (count(db, 'SELECT count(*) AS n FROM User') === 0) {
-    console.log('seeding demo data ...');
-    await seedDemo(db, dataDir, { publicBase });
-  }
-  if (count(db, 'SELECT count(*) AS n FROM Moment') < LARGE.works) {
-    console.log('seeding the bulk data set (a minute or less) ...');
-    const started = performance.now();
-    await seedLarge(db, dataDir, { publicBase });
-    console.log(`seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  }
-}
-
-const FEED_COLUMNS = 'getlikes(id):likes;id;isVerified;date;content;mediaList;userId;praiseUserIdList;isVideo;videoCover';
-
-/** getMounetList's body for a logged-in member: type keys as the work service adds them. */
-function feedBody(userId: number, typeKeys: Record<string, unknown>, page: number) {
-  return {
-    '[]': {
-      Moment: {
-        '@column': FEED_COLUMNS,
-        isVerified: 1,
-        'userId!{}@': { from: 'Block', Block: { '@column': 'block_userId', userId } },
-        ...typeKeys,
-        content$: '%%',
-      },
-      User: { 'id@': '/Moment/userId', '@column': 'id,nickname,head' },
-      page,
-      count: 20,
-    },
-  };
 }
 
 function detailBody(id: number) {
@@ -111,38 +74,6 @@ interface Scenario {
   body: (i: number) => unknown;
   /** The answer must hold this key, so that a refusal is never measured as a fast success. */
   expect: string;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]! : NaN;
-}
-
-type Post = (path: string, body: unknown, cookie?: string) => Promise<Record<string, unknown>>;
-
-interface Run {
-  times: number[];
-  errors: number;
-  seconds: number;
-}
-
-/** Up to `requests` requests, `concurrency` at once, stopping after `seconds`; errors are counted, not thrown. */
-async function load(send: (i: number) => Promise<boolean>, requests: number, concurrency: number, seconds: number): Promise<Run> {
-  const times: number[] = [];
-  let errors = 0;
-  let next = 0;
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  await Promise.all(Array.from({ length: concurrency }, async () => {
-    while (next < requests && performance.now() < deadline) {
-      const i = next++;
-      const t = performance.now();
-      const ok = await send(i).catch(() => false);
-      times.push(performance.now() - t);
-      if (!ok) errors++;
-    }
-  }));
-  times.sort((a, b) => a - b);
-  return { times, errors, seconds: (performance.now() - started) / 1000 };
 }
 
 const TRIVIAL = { User: { id: 1, '@column': 'id,nickname' } };
@@ -178,37 +109,8 @@ async function main(): Promise<void> {
   const db = openDatabase(join(options.dataDir, 'lumisk.db'));
   await ensureData(db, options.dataDir, 'http://127.0.0.1:8080/storage/');
 
-  const server = new Worker(new URL('../server/src/ts-worker.mjs', import.meta.url), {
-    workerData: { entry: new URL('./server-host.ts', import.meta.url).href, dataDir: options.dataDir },
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    server.once('message', resolve);
-    server.once('error', reject);
-  });
-  const url = `http://127.0.0.1:${port}`;
-  // node:http with kept-alive connections: a lighter client than fetch, so the load is the server's.
-  const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency + 2 });
-  const post: Post = (path, body, cookie = '') =>
-    new Promise((resolve, reject) => {
-      const text = JSON.stringify(body);
-      const req = request(url + path, {
-        method: 'POST', agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text), cookie },
-      }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          try {
-            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, unknown>);
-          } catch (err) {
-            reject(err instanceof Error ? err : new Error(String(err)));
-          }
-        });
-        res.on('error', reject);
-      });
-      req.on('error', reject);
-      req.end(text);
-    });
+  const server = await startServer(options.dataDir, options.concurrency + 2);
+  const { post } = server;
 
   // Member 10 of the demo has a block list, so the feeds carry their block filter for real.
   const member = DEMO_ACCOUNTS[9]!;
@@ -261,9 +163,7 @@ async function main(): Promise<void> {
     probes.push(probe);
     console.log(`${name.padEnd(40)} ${probe.trivialP50.toFixed(1).padStart(11)} ${probe.trivialP95.toFixed(1).padStart(11)} ${String(probe.errors).padStart(7)} ${expensiveMs.toFixed(0).padStart(13)} ${codes}`);
   }
-  server.postMessage('close');
-  await new Promise((resolve) => server.once('exit', resolve));
-  agent.destroy();
+  await server.close();
   db.close();
   mkdirSync('bench/results', { recursive: true });
   writeFileSync('bench/results/server.json', JSON.stringify({ date: new Date().toISOString(), ...options, results, probes }, null, 2) + '\n');

@@ -9,7 +9,7 @@ import { BrowserHistory } from '@/navigation/browser-history';
 import { entryPage, pages } from '@/page-table';
 import { appShow, watchAppEvents } from '@/app-events';
 import { addForegroundTask } from '@/globals';
-import { newMessageTask } from '@/components/message/new-message';
+import { newMessageTask } from '@/composables/useNewMessageCheck';
 
 let history: BrowserHistory | null = null;
 const navigator = new Navigator({

@@ -9,9 +9,12 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devProviders, noProviders, type Providers } from './accounts/providers.ts';
+import { uploadQuota } from './accounts/upload-quota.ts';
 import { readArgs, wholeNumber } from './cli.ts';
+import { registerCompression } from './compression.ts';
 import { openDatabase, type Db } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
+import { capConnections, networkFromEnv, proxyMatcher, serverOptions, type NetworkSettings } from './http/network.ts';
 import { uploadToken } from './http/upload-token.ts';
 import { registerViteDev } from './http/vite-dev.ts';
 import { loadWordFilter, type WordFilter } from './moderation/words.ts';
@@ -44,6 +47,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Serve the app through Vite's development server instead of `distDir`. */
   vite?: boolean;
+  /** Trusted proxies, timeouts and the connection cap; default the environment (see the server README). */
+  network?: Partial<NetworkSettings>;
 }
 
 export function defaultOrigins(port: number, env = process.env.APP_ORIGIN): string[] {
@@ -53,9 +58,13 @@ export function defaultOrigins(port: number, env = process.env.APP_ORIGIN): stri
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const log = options.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT });
+  const network = { ...networkFromEnv(), ...options.network };
+  const trusted = proxyMatcher(network.trustProxy);
+  const app = Fastify({ logger: false, bodyLimit: API_BODY_LIMIT, ...serverOptions(network, trusted) });
+  capConnections(app.server, network.maxConnectionsPerAddress, trusted);
   const db = options.db ?? openDatabase(join(options.dataDir, 'lumisk.db'));
   app.decorate('db', db);
+  registerCompression(app);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
@@ -73,9 +82,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     providers,
     origins: options.origins ?? defaultOrigins(options.port ?? 8080),
     log,
+    bodyTimeoutMs: network.apiBodyTimeoutMs,
     extraRoutes: { '/gets/qiniutoken': uploadToken },
   });
-  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/', log });
+  await registerStorage(app, { dataDir: options.dataDir, publicBase: '/storage/', log, uploaders: uploadQuota(db) });
 
   if (options.vite) {
     await registerViteDev(app);
@@ -115,6 +125,9 @@ interface CliOptions {
   seedIfEmpty: boolean;
   vite: boolean;
 }
+
+/** After a stop signal, the longest the server waits for answers in flight before it exits anyway. */
+const SHUTDOWN_MS = 3000;
 
 const USAGE = 'usage: npx tsx server/src/main.ts [--port N] [--host H] [--data DIR] [--dev] [--seed-if-empty] [--vite]';
 
@@ -161,6 +174,17 @@ async function main(): Promise<void> {
   if (opts.seedIfEmpty) await seedIfEmpty(app.db, opts.dataDir, `${origin}/storage/`);
   await app.listen({ port: opts.port, host: opts.host });
   console.log(`Lumisk is running at ${origin}/`);
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping`);
+    // Closing ends the reads (their workers are killed), then waits for the answers in flight.
+    setTimeout(() => process.exit(1), SHUTDOWN_MS).unref();
+    app.close().then(() => process.exit(0), (err: unknown) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

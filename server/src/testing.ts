@@ -11,6 +11,7 @@
  *   fixture?  (db) => void, run on the fresh database before the server starts (seedFixture: below)
  *   origins?  origins allowed by CORS (default http://app.test)
  *   words?    forbidden words (default: the bundled list)
+ *   network?  trusted proxies, timeouts, connection cap (default: the environment's)
  * gives { url, db, app, dataDir, logLines, smsCodes, post, login, close }.
  *
  * seedFixture(db) writes the small world described by FIXTURE: four members with known passwords
@@ -27,7 +28,7 @@ import type { FastifyInstance } from 'fastify';
 import { hashPassword } from './accounts/passwords.ts';
 import { devQq, devWechat } from './accounts/providers.ts';
 import { openDatabase, type Db } from './db/open.ts';
-import { buildServer } from './main.ts';
+import { buildServer, type ServerOptions } from './main.ts';
 import { wordFilter, type WordFilter } from './moderation/words.ts';
 
 const day = (n: number, time = '10:00:00.000'): string => `2026-01-${String(n).padStart(2, '0')} ${time}`;
@@ -167,6 +168,7 @@ export interface TestServerOptions {
   fixture?: (db: Db) => void;
   origins?: string[];
   words?: WordFilter | string[];
+  network?: ServerOptions['network'];
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -183,6 +185,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: join(dataDir, 'no-app'),
     origins: options.origins ?? ['http://app.test'],
     words,
+    network: options.network,
     log: (line) => logLines.push(line),
     providers: {
       sms: { name: 'test SMS sender', send: async (phone, code) => void smsCodes.push({ phone, code }) },

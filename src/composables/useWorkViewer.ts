@@ -5,7 +5,7 @@ import { apiUser } from '@/api/api/user';
 import { apiComments, type CommentRecord, type ReplyRecord } from '@/api/api/comments';
 import { apiBlockUser } from '@/api/api/blockUser';
 import { useUserStore, type UserRecord } from '@/store/modules/user';
-import { loadCurrentUser } from '@/composables/current-user';
+import { loadCurrentUser } from '@/composables/useCurrentUser';
 import { queryId } from '@/utils/query-id';
 import { useActionFlags } from './useActionFlags';
 import type { PageAlive } from './usePageAlive';
@@ -98,7 +98,7 @@ export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) 
   async function open(value: unknown): Promise<void> {
     // A guest (no stored session) sees the work; like, follow, comment and block ask to log in.
     if (store.token !== '') {
-      const user = await loadCurrentUser('viewer');
+      const user = await loadCurrentUser();
       if (!user || !page.alive()) {
         loaded.value = true;
         return;

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../main.ts';
 import { FIXTURE, seedFixture, startTestServer, type TestServer } from '../testing.ts';
-import { hashPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
 import { devSmsSender } from './providers.ts';
+import { networkOf } from './sms.ts';
 
 vi.mock('./passwords.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('./passwords.ts')>();
-  return { ...real, hashPassword: vi.fn(real.hashPassword) };
+  return { ...real, hashPassword: vi.fn(real.hashPassword), verifyPassword: vi.fn(real.verifyPassword) };
 });
 
 const { users: U } = FIXTURE;
@@ -62,41 +63,76 @@ describe('SMS codes', () => {
   });
 
   describe('quotas', () => {
-    const sendFrom = async (remoteAddress: string, phone: string) =>
-      (await server.app.inject({ method: 'POST', url: '/post/verify', payload: { type: 1, phone }, remoteAddress })).json();
+    const sendFrom = async (remoteAddress: string, phone: string, type = 1) =>
+      (await server.app.inject({ method: 'POST', url: '/post/verify', payload: { type, phone }, remoteAddress })).json();
     /** Lets the next code to the phone go at once, as if its 60 seconds had passed. */
     const skipResendWait = () => server.db.prepare('UPDATE _SmsCode SET sentAt = sentAt - 61000').run();
     const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
 
     it.each([
-      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE], 10],
-      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)], 10],
-      ['two hundred an hour in all', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)], 200],
-    ])('sends at most %s', async (_name, sender, limit) => {
+      ['ten a day to one phone, from any address', (i: number) => [`10.1.0.${i}`, NEW_PHONE], 10, '该手机号发送次数过多，请24小时后再试'],
+      ['ten an hour from one address, to any phones', (i: number) => ['10.2.0.1', phone(i)], 10, '发送次数过多，请1小时后再试'],
+      ['thirty an hour from one network, to any phones', (i: number) => [`10.2.1.${i}`, phone(100 + i)], 30, '发送次数过多，请1小时后再试'],
+      ['two hundred at once in all, then one every 18 seconds', (i: number) => [`10.3.${i % 200}.${Math.floor(i / 200)}`, phone(1000 + i)], 200, '短信发送繁忙，请18秒后再试'],
+    ])('sends at most %s, saying how long to wait', async (_name, sender, limit, msg) => {
       const answers = [];
       for (let i = 0; i <= limit; i++) {
         skipResendWait();
         const [address, to] = sender(i);
-        answers.push((await sendFrom(address, to)).code);
+        answers.push(await sendFrom(address, to));
       }
-      expect(answers.slice(0, limit).every((code) => code === 200)).toBe(true);
-      expect(answers[limit]).toBe(429);
+      expect(answers.slice(0, limit).every((answer) => answer.code === 200)).toBe(true);
+      expect(answers[limit]).toMatchObject({ code: 429, msg });
       expect(server.smsCodes).toHaveLength(limit);
     });
 
-    it('stops a phone\'s codes for the day after twenty wrong guesses, across codes', async () => {
-      let code = '';
+    it('answers thirty phone lookups an hour from one address, whether or not they have accounts, then 429 before looking', async () => {
+      const answers = [];
+      for (let i = 0; i < 30; i++) answers.push((await sendFrom('10.2.2.1', i % 2 ? U.alice.phone : phone(3000 + i), i % 2 ? 1 : 2)).code);
+      expect(answers.every((code) => code === 409 || code === 404)).toBe(true);
+      for (const [to, type] of [[U.alice.phone, 1], [phone(4000), 2], [phone(4001), 1]] as const) {
+        expect(await sendFrom('10.2.2.1', to, type)).toMatchObject({ code: 429, msg: '请求过于频繁，请1小时后再试' });
+      }
+      expect((await sendFrom('10.2.2.2', U.alice.phone)).code).toBe(409);
+    });
+
+    it('lets a newcomer have a code seconds after the senders\' bucket ran dry, not an hour', async () => {
+      for (let i = 0; i < 200; i++) expect((await sendFrom(`10.3.${i}.1`, phone(2000 + i))).code).toBe(200);
+      expect((await sendFrom('10.3.250.1', NEW_PHONE)).code).toBe(429);
+      server.db.prepare("UPDATE _LoginThrottle SET firstFailure = firstFailure - 18000 WHERE key = 'sms-all'").run();
+      expect((await sendFrom('10.3.250.1', NEW_PHONE)).code).toBe(200);
+      expect((await sendFrom('10.3.251.1', '13900000008')).code).toBe(429);
+    });
+
+    it('ends a stranger\'s codes after their wrong guesses, stops the guessing address, and leaves the member\'s next code good', async () => {
+      const resetFrom = async (remoteAddress: string, verify: string) =>
+        (await server.app.inject({
+          method: 'POST', url: '/put/password', remoteAddress,
+          payload: { verify, Privacy: { phone: U.bob.phone, _password: 'reset-pass' }, tag: 'Privacy' },
+        })).json();
       for (let round = 0; round < 4; round++) {
         skipResendWait();
-        code = await codeFor(NEW_PHONE, 1);
+        expect((await sendFrom('10.4.0.1', U.bob.phone, 2)).code).toBe(200);
+        const code = server.smsCodes.at(-1)!.code;
         const wrong = code === '000000' ? '111111' : '000000';
-        for (let i = 0; i < 5; i++) expect((await call('/register', registration(wrong))).code).toBe(412);
+        for (let i = 0; i < 5; i++) expect((await resetFrom('10.4.0.1', wrong)).code).toBe(412);
+        // Five wrong guesses end the code, even for its right digits.
+        if (round === 0) expect((await resetFrom('10.4.0.1', code)).code).toBe(412);
       }
+      expect(await resetFrom('10.4.0.1', '123456')).toMatchObject({ code: 429, msg: '验证码错误次数过多，请24小时后再试' });
       skipResendWait();
-      expect((await call('/post/verify', { type: 1, phone: NEW_PHONE })).code).toBe(429);
-      server.db.prepare('UPDATE _SmsCode SET attempts = 0').run();
-      expect((await call('/register', registration(code))).code).toBe(429);
+      expect((await sendFrom('10.4.0.2', U.bob.phone, 2)).code).toBe(200);
+      expect((await resetFrom('10.4.0.2', server.smsCodes.at(-1)!.code)).code).toBe(200);
     });
+  });
+
+  it.each([
+    ['10.1.2.3', '10.1.2.0/24'],
+    ['::ffff:10.1.2.3', '10.1.2.0/24'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8::/64'],
+  ])('counts %s in the network %s', (address, network) => {
+    expect(networkOf(address)).toBe(network);
   });
 
   it('writes the development code to the log only', async () => {
@@ -315,6 +351,49 @@ describe('password login and sessions', () => {
     expect(codes.filter((c) => c === 429)).toHaveLength(7);
   });
 
+  describe('before any password is hashed', () => {
+    const loginFrom = async (remoteAddress: string, phone: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/login', payload: { type: 0, phone, password }, remoteAddress })).json();
+    const phone = (n: number) => `139${String(n).padStart(8, '0')}`;
+
+    it('refuses logins from one address past its queue of hashes, and past its thirty failures, hashing none of them', async () => {
+      vi.mocked(verifyPassword).mockClear();
+      const burst = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom('10.8.0.1', phone(i), 'guess-guess')));
+      const hashedInBurst = vi.mocked(verifyPassword).mock.calls.length;
+      expect(hashedInBurst).toBe(8);
+      expect(burst.filter((a) => a.code === 412)).toHaveLength(8);
+      expect(burst.filter((a) => a.code === 429).map((a) => a.msg)).toEqual(Array(92).fill('登录请求过多，请稍后再试'));
+
+      const after = [];
+      for (let i = 100; i < 130; i++) after.push((await loginFrom('10.8.0.1', phone(i), 'guess-guess')).code);
+      expect(vi.mocked(verifyPassword).mock.calls.length).toBe(30);
+      expect(after.filter((code) => code === 412)).toHaveLength(30 - hashedInBurst);
+      const locked = await loginFrom('10.8.0.1', U.bob.phone, U.bob.password);
+      expect(locked).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' });
+      expect(vi.mocked(verifyPassword).mock.calls.length).toBe(30);
+      expect((await loginFrom('10.8.0.2', U.bob.phone, U.bob.password)).code).toBe(200);
+    });
+
+    it('does not count a correct login against the address', async () => {
+      for (let i = 0; i < 40; i++) expect((await loginFrom('10.8.1.1', U.alice.phone, U.alice.password)).code).toBe(200);
+    });
+  });
+
+  it('throttles strangers guessing a member\'s password from many addresses, never the member', async () => {
+    const loginFrom = async (remoteAddress: string, password: string) =>
+      (await server.app.inject({ method: 'POST', url: '/login', payload: { type: 0, phone: U.bob.phone, password }, remoteAddress })).json();
+    const guessers = Array.from({ length: 12 }, (_, i) => `10.6.0.${i + 1}`);
+    const guesses = await Promise.all(guessers.flatMap((address) => [1, 2, 3].map(() => loginFrom(address, 'wrong-guess'))));
+    expect(guesses.every((answer) => answer.code === 412)).toBe(true);
+    // Past the point where each check of the phone is slowed.
+    expect(server.db.prepare('SELECT failures FROM _LoginThrottle WHERE key = ?').get(`login-phone:${U.bob.phone}`)).toEqual({ failures: 36 });
+    expect((await loginFrom('10.6.1.1', U.bob.password)).code).toBe(200);
+    // One guesser goes on: it alone is locked, the member is not.
+    for (let i = 0; i < 2; i++) expect((await loginFrom(guessers[0]!, 'wrong-guess')).code).toBe(412);
+    expect((await loginFrom(guessers[0]!, U.bob.password)).code).toBe(429);
+    expect((await loginFrom('10.6.1.2', U.bob.password)).code).toBe(200);
+  }, 20_000);
+
   it('ends the session at logout', async () => {
     const cookie = await server.login('alice');
     expect(await whoIs(cookie)).toBe(U.alice.id);
@@ -360,6 +439,27 @@ describe('password login and sessions', () => {
     // A registration code does not reset.
     const again = await call('/put/password', { verify: code, Privacy: { phone: U.bob.phone, _password: 'other-pass' }, tag: 'Privacy' });
     expect(again.code).toBe(412);
+  });
+});
+
+describe('client addresses behind a proxy', () => {
+  const GUESSER = '203.0.113.5';
+  const MEMBER = '198.51.100.7';
+  it.each([
+    ['trusted proxy: the forwarded addresses are the clients', ['127.0.0.1'], 200],
+    ['no trusted proxy: the header is the client\'s own and ignored', [], 429],
+    ['a proxy trusted elsewhere: not this socket', ['10.0.0.0/8'], 429],
+  ])('%s', async (_name, trustProxy, memberCode) => {
+    const behind = await startTestServer({ fixture: seedFixture, network: { trustProxy } });
+    try {
+      const loginVia = async (forwardedFor: string, password: string) =>
+        (await behind.post('/login', { type: 0, phone: U.bob.phone, password }, { headers: { 'x-forwarded-for': forwardedFor } })).body;
+      for (let i = 0; i < 5; i++) expect((await loginVia(GUESSER, 'wrong-guess')).code).toBe(412);
+      expect((await loginVia(GUESSER, U.bob.password)).code).toBe(429);
+      expect((await loginVia(MEMBER, U.bob.password)).code).toBe(memberCode);
+    } finally {
+      await behind.close();
+    }
   });
 });
 

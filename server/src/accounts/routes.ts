@@ -9,7 +9,9 @@ import type { IdentityProvider } from './providers.ts';
 import { noteProvenIdentity, OPEN_ID_COLUMN, provenIdentity, useProof, type IdentityKind } from './identities.ts';
 import { createSession, endOtherSessions, endSession, sessionCookie } from './sessions.ts';
 import { CODE_TYPES, consumeCode, issueCode, restoreCode, takeSendAllowance, withdrawCode } from './sms.ts';
-import { clear, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, lockedFor, record, waitText } from './throttle.ts';
+import { clear, countOf, forgive, LOGIN_ADDRESS_RULE, LOGIN_PAIR_RULE, LOGIN_PHONE_RULE, lockedFor, record, VERIFY_ADDRESS_RULE, waitText } from './throttle.ts';
+import { perKeyLimit } from '../limiter.ts';
+import { envWhole } from '../settings.ts';
 
 const PHONE = /^1\d{10}$/;
 
@@ -57,6 +59,11 @@ export const sendCode: ApiHandler = async (ctx, body) => {
   if (type !== CODE_TYPES.register && type !== CODE_TYPES.reset) fail(Code.badArgument, 'type 只能是 1 或 2');
   const phone = phoneOf(body);
   const sender = ctx.providers.sms ?? fail(Code.unavailable, '短信服务未配置');
+  // Each answer tells whether the phone has an account: lookups are limited per address.
+  const lookupKey = `verify-ip:${ctx.ip}`;
+  const lookupWait = lockedFor(ctx.db, lookupKey);
+  if (lookupWait > 0) fail(Code.tooMany, `请求过于频繁，请${waitText(lookupWait)}后再试`);
+  record(ctx.db, lookupKey, VERIFY_ADDRESS_RULE);
   const registered = privacyByPhone(ctx, phone) !== undefined;
   if (type === CODE_TYPES.register && registered) fail(Code.conflict, '该手机号已注册');
   if (type === CODE_TYPES.reset && !registered) fail(Code.notFound, '该手机号未注册');
@@ -105,7 +112,7 @@ export const register: ApiHandler = async (ctx, body) => {
 
   // The code is checked (and used) before the slow hash, so wrong codes cost no hashing.
   const check = ctx.db.transaction(() => {
-    const result = consumeCode(ctx.db, phone, CODE_TYPES.register, code);
+    const result = consumeCode(ctx.db, phone, CODE_TYPES.register, code, ctx.ip);
     if (!result.ok) return result;
     phoneIsFree(ctx, phone);
     identitiesToBind(ctx, privacy);
@@ -165,7 +172,7 @@ export const resetPassword: ApiHandler = async (ctx, body) => {
   checkPasswordRule(password);
   const code = field(body, 'verify');
   const account = privacyByPhone(ctx, phone) ?? fail(Code.notFound, '该手机号未注册');
-  const check = ctx.db.transaction(() => consumeCode(ctx.db, phone, CODE_TYPES.reset, code))();
+  const check = ctx.db.transaction(() => consumeCode(ctx.db, phone, CODE_TYPES.reset, code, ctx.ip))();
   if (!check.ok) return fail(check.code, check.msg);
   await setPassword(ctx, account.id, password, null);
   clear(ctx.db, loginKey(phone, ctx.ip));
@@ -187,6 +194,20 @@ export const changePassword: ApiHandler = async (ctx, body) => {
 
 const loginKey = (phone: string, address: string): string => `login:${phone}@${address}`;
 
+const PHONE_SLOW_AFTER = envWhole('LOGIN_PHONE_SLOW_AFTER', 10);
+const PHONE_MAX_DELAY_MS = envWhole('LOGIN_PHONE_MAX_DELAY_MS', 1000);
+
+/**
+ * A phone that many addresses guess at is checked more slowly: 100 ms more per failure past
+ * PHONE_SLOW_AFTER, never more than PHONE_MAX_DELAY_MS, so the member's own correct password
+ * always gets through. The wait holds the address's place in its queue, slowing the guesser.
+ */
+const phoneDelayMs = (failures: number): number =>
+  failures < PHONE_SLOW_AFTER ? 0 : Math.min(PHONE_MAX_DELAY_MS, 100 * (failures - PHONE_SLOW_AFTER + 1));
+
+/** Password checks of one client address running or waiting at once; more are refused before any hashing. */
+const hashesPerAddress = perKeyLimit(envWhole('LOGIN_HASHES_PER_ADDRESS', 8));
+
 export const login: ApiHandler = async (ctx, body) => {
   if (body.type !== undefined && toInteger(body.type, 'type') !== 0) fail(Code.badArgument, '不支持的登录方式');
   const phone = toText(body.phone ?? '', 'phone').trim();
@@ -196,18 +217,29 @@ export const login: ApiHandler = async (ctx, body) => {
   const addressKey = `login-ip:${ctx.ip}`;
   const wait = Math.max(lockedFor(ctx.db, pairKey), lockedFor(ctx.db, addressKey));
   if (wait > 0) fail(Code.tooMany, `登录失败次数过多，请${waitText(wait)}后再试`);
-  // Counted before the slow check, so attempts running at the same time count too.
-  record(ctx.db, pairKey, LOGIN_PAIR_RULE);
-  const account = privacyByPhone(ctx, phone);
-  const matches = await verifyPassword(password, account?.password ?? '');
-  if (!account || !matches) {
+  const done = hashesPerAddress.enter(ctx.ip) ?? fail(Code.tooMany, '登录请求过多，请稍后再试');
+  try {
+    // Counted before the slow check, so attempts running at the same time count too; a
+    // successful one is taken back.
+    record(ctx.db, pairKey, LOGIN_PAIR_RULE);
     record(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
-    return fail(Code.wrongCode, '手机号或密码错误');
+    const phoneKey = `login-phone:${phone}`;
+    const delay = phoneDelayMs(countOf(ctx.db, phoneKey, LOGIN_PHONE_RULE));
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+    const account = privacyByPhone(ctx, phone);
+    const matches = await verifyPassword(password, account?.password ?? '');
+    if (!account || !matches) {
+      record(ctx.db, phoneKey, LOGIN_PHONE_RULE);
+      return fail(Code.wrongCode, '手机号或密码错误');
+    }
+    clear(ctx.db, pairKey);
+    forgive(ctx.db, addressKey, LOGIN_ADDRESS_RULE);
+    if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
+    const token = logIn(ctx, account.id);
+    return { setoken: token, user: userRecord(ctx, account.id) };
+  } finally {
+    done();
   }
-  clear(ctx.db, pairKey);
-  if (isClosed(ctx, account.id)) fail(Code.denied, '该账号已注销');
-  const token = logIn(ctx, account.id);
-  return { setoken: token, user: userRecord(ctx, account.id) };
 };
 
 function identityLogin(provider: IdentityKind, credentialKey: 'wxcode' | 'openid', flag: 'wxrs' | 'qqrs'): ApiHandler {

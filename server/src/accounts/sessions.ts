@@ -66,3 +66,23 @@ export function endSession(db: Db, token: string): void {
 export function endOtherSessions(db: Db, userId: number, keep: string | null): void {
   db.prepare('DELETE FROM _Session WHERE userId = ? AND token IS NOT ?').run(userId, keep === null ? null : digest(keep));
 }
+
+/**
+ * The session's name in the upload tokens it is given: derived from the stored hash, so it names
+ * the session without letting anyone find its token.
+ */
+const uploadTagOf = (storedHash: string): string => digest(`upload:${storedHash}`).slice(0, 22);
+
+/** The `endUser` of the upload tokens of a session: the member and the session. */
+export const uploaderOf = (session: Session): string => `${session.userId}:${uploadTagOf(digest(session.token))}`;
+
+/** The member an `endUser` names, when that session is still open and the account not closed; else null. */
+export function uploaderSession(db: Db, endUser: string, now = Date.now()): number | null {
+  const match = /^(\d+):([\w-]{22})$/.exec(endUser);
+  if (!match) return null;
+  const userId = Number(match[1]);
+  const rows = db
+    .prepare('SELECT s.token FROM _Session s JOIN User u ON u.id = s.userId WHERE s.userId = ? AND s.lastSeen >= ? AND u.isVerified != 0')
+    .all(userId, now - SESSION_IDLE_MS) as { token: string }[];
+  return rows.some((row) => uploadTagOf(row.token) === match[2]) ? userId : null;
+}

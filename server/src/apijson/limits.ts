@@ -16,10 +16,15 @@ export interface ReadLimits {
   maxSubqueryDepth: number;
   /** page × count: deeper pages would walk this many rows first. */
   maxOffset: number;
+  /** Rows a statement may sort itself (where no index gives the order). */
+  maxSortRows: number;
 }
 
+/** A read whose statements each visit at most this many rows (by their plans) is cheap. */
+export const CHEAP_READ_ROWS = 20_000;
+
 export interface ReadPoolSettings {
-  /** Worker threads, each with its own read-only connection. */
+  /** Worker processes, each with its own read-only connection (at least two: one always free for cheap reads). */
   workers: number;
   /** A read still running after this long is stopped and refused. */
   timeLimitMs: number;
@@ -39,6 +44,7 @@ export const DEFAULT_LIMITS: ReadLimits = {
   maxInList: 500,
   maxSubqueryDepth: 3,
   maxOffset: 100_000,
+  maxSortRows: 10_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -58,12 +64,13 @@ export function readLimitsFromEnv(env: Env = process.env): ReadLimits {
     maxInList: wholeNumber(env, 'READ_MAX_IN_LIST', DEFAULT_LIMITS.maxInList),
     maxSubqueryDepth: wholeNumber(env, 'READ_MAX_SUBQUERY_DEPTH', DEFAULT_LIMITS.maxSubqueryDepth),
     maxOffset: wholeNumber(env, 'READ_MAX_OFFSET', DEFAULT_LIMITS.maxOffset),
+    maxSortRows: wholeNumber(env, 'READ_MAX_SORT_ROWS', DEFAULT_LIMITS.maxSortRows),
   };
 }
 
 export function readPoolFromEnv(env: Env = process.env): ReadPoolSettings {
   return {
-    workers: Math.max(1, wholeNumber(env, 'READ_WORKERS', Math.min(4, Math.max(1, availableParallelism() - 1)))),
+    workers: Math.max(2, wholeNumber(env, 'READ_WORKERS', Math.min(4, availableParallelism() - 1))),
     timeLimitMs: Math.max(1, wholeNumber(env, 'READ_TIME_LIMIT_MS', 2000)),
   };
 }

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,8 @@ import { DEFAULT_LIMITS } from './limits.ts';
 import { ReadPool } from './read-pool.ts';
 
 const ROWS = 4000;
+/** Comments whose addressee matches no work's text: a correlated sub-query over them finds nothing for a long time. */
+const CHATTY = 20_000;
 let dir: string;
 let db: Db;
 let pool: ReadPool;
@@ -21,7 +24,11 @@ beforeAll(() => {
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
     INSERT INTO Moment (id, userId, isVerified) SELECT i, 1, 1 FROM n;
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${ROWS})
-    INSERT INTO Comment (userId, momentId, isVerified) SELECT 1, 1, 1 FROM n;`);
+    INSERT INTO Comment (userId, momentId, isVerified) SELECT 1, 1, 1 FROM n;
+    UPDATE Moment SET content = 'work ' || id;
+    INSERT INTO User (id, nickname) VALUES (2, 'chatty');
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CHATTY})
+    INSERT INTO Comment (userId, momentId, isVerified, toNickname) SELECT 2, 1, 1, 'someone' FROM n;`);
   // Limits lifted, so that a read that runs long can be sent.
   pool = new ReadPool({ file: db.name, workers: 2, timeLimitMs: 300, limits: { ...DEFAULT_LIMITS, maxFanOutJoins: 5 }, log: (l) => logLines.push(l) });
 });
@@ -37,6 +44,33 @@ const SLOW = {
     join: '&/Moment/userId@,&/Comment/userId@', query: 1,
   },
   'total@': '/[]/total',
+};
+/**
+ * For each work, every comment is scanned for one addressed to the work's text (no index holds
+ * it): no row ever passes, so the statement never reaches a per-row check of its time.
+ */
+const RUNAWAY = {
+  '[]': {
+    Moment: { '@column': 'id' },
+    User: { 'id@': '/Moment/userId', '@column': 'id', 'id{}@': { from: 'Comment', Comment: { '@column': 'userId', 'toNickname@': '/Moment/content' } } },
+    join: '&/User/id@',
+    query: 1,
+  },
+  'total@': '/[]/total',
+};
+const runaway = (p: ReadPool, client: string) => p.run({ kind: 'get', body: RUNAWAY, userId: null }, client);
+/** The read workers of this test's pool (child processes named with its database), by pid. */
+const workerPids = (): Set<number> => {
+  const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
+  return new Set(out.split('\n').filter((line) => line.includes('read-worker') && line.includes(dir)).map((line) => Number.parseInt(line, 10)));
+};
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 };
 const trivialBody = (id: number) => ({ kind: 'get' as const, body: { User: { id, '@column': 'id,nickname' } }, userId: null });
 const trivial = (id: number) => pool.run(trivialBody(id));
@@ -78,6 +112,46 @@ describe('the read pool', () => {
     // The pool still runs reads on both workers.
     const after = await Promise.all([trivial(1), trivial(1), trivial(1)]);
     expect(after.map((r) => r.json)).toEqual(Array(3).fill('{"User":{"id":1,"nickname":"many"}}'));
+  });
+
+  it('answers 408 at its budget to a read that never checks its time, and kills its worker', async () => {
+    await Promise.all([trivial(1), trivial(1)]);
+    const before = workerPids();
+    logLines.length = 0;
+    const refused = await timed(runaway(pool, 'a'));
+    expect(refused.error).toMatchObject({ code: Code.timeout });
+    // Within its budget and the short grace, nowhere near the minutes the statement would run.
+    expect(refused.ms).toBeGreaterThanOrEqual(290);
+    expect(refused.ms).toBeLessThan(1500);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const gone = [...before].filter((pid) => !workerPids().has(pid));
+    expect(gone).toHaveLength(1);
+    expect(alive(gone[0]!)).toBe(false); // its CPU is free again
+    expect(logLines).toEqual(['read stopped: its 300 ms were spent', 'read worker replaced: a read still ran 100 ms past its 300 ms']);
+    const after = await Promise.all([trivial(1), trivial(1), trivial(1)]);
+    expect(after.map((r) => r.json)).toEqual(Array(3).fill('{"User":{"id":1,"nickname":"many"}}'));
+  });
+
+  it('keeps a worker for cheap reads while expensive ones fill the rest', async () => {
+    await pool.ready();
+    const expensive = [runaway(pool, 'a'), runaway(pool, 'b'), runaway(pool, 'c')].map((read) => timed(read));
+    const quick = await timed(trivial(1));
+    expect(quick.value?.json).toBe('{"User":{"id":1,"nickname":"many"}}');
+    // The two workers: one runs an expensive read at a time, the other took the cheap one.
+    expect(quick.ms).toBeLessThan(250);
+    expect((await Promise.all(expensive)).map((r) => (r.error as ApiError).code)).toEqual([Code.timeout, Code.timeout, Code.timeout]);
+  });
+
+  it('gives each client its turn in the expensive lane, and refuses a client that queues too many', async () => {
+    await pool.ready();
+    const order: string[] = [];
+    const reads = ['p1', 'p2', 'p3', 'p4', 'q1'].map(async (name) => {
+      const outcome = await timed(runaway(pool, name[0]!));
+      order.push(`${name[0]}:${(outcome.error as ApiError).code}`);
+    });
+    await Promise.all(reads);
+    // p holds at most three (one running, two waiting): its fourth is refused at once; q goes before p's next.
+    expect(order).toEqual(['p:429', 'p:408', 'q:408', 'p:408', 'p:408']);
   });
 
   it('sees every write committed on the main connection before the read was sent', async () => {

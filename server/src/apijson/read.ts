@@ -3,6 +3,7 @@
  * Bodies are handled key by key in their order, so a reference may point only to what comes
  * before it.
  */
+import type { Statement } from 'better-sqlite3';
 import { leadsIndex } from '../db/indexes.ts';
 import { prepare } from '../db/statements.ts';
 import { quote, requireColumn } from './columns.ts';
@@ -11,6 +12,7 @@ import { Code, fail } from './errors.ts';
 import { callFunction, parseCall, type FunctionEnv } from './functions.ts';
 import { answerValue, publicColumns, publicRecord } from './records.ts';
 import type { ReadLimits } from './limits.ts';
+import { rowsToVisit, statementCost } from './read-cost.ts';
 import { isPlainObject, onlyKeys, toInteger } from './values.ts';
 
 export { publicRecord };
@@ -24,6 +26,8 @@ export const BUDGET = 'budget';
 export interface ReadEnv extends FunctionEnv {
   viewer: Viewer;
   limits: ReadLimits;
+  /** Told, before each statement runs, how many rows it will visit; may refuse it by throwing. */
+  admit?: (rows: number) => void;
 }
 
 /** A visit that a /get asks to add (`visitCountAdd`): the writer adds it and answers under `key`. */
@@ -180,6 +184,18 @@ class Reader {
     };
   }
 
+  /**
+   * The prepared statement, once its cost is known to be within bounds: a sort that no index gives
+   * over many rows is refused, and the read's admission is told what the statement will visit.
+   */
+  private statement(sql: string, params: unknown[], page?: { offset: number; limit: number }): Statement<unknown[]> {
+    const { db, limits, admit } = this.env;
+    const cost = statementCost(db, sql, params);
+    if (cost.sorted > limits.maxSortRows) fail(Code.tooCostly, '不能这样排序：没有索引给出这个顺序，需要对整个表排序');
+    admit?.(rowsToVisit(cost, page));
+    return prepare(db, sql);
+  }
+
   private single(name: string, obj: Row): Row | undefined {
     const c = compileObject(this.compileEnv(this.resolver(null)), name, obj, 't0');
     if (c === null) return undefined;
@@ -192,7 +208,7 @@ class Reader {
     const select = selectList([c]);
     const where = whereOf([c]);
     const sql = `SELECT ${select.sql} FROM ${quote(c.table.name)} AS ${c.alias}${where.sql}${orderBy(c)} LIMIT 1`;
-    const row = prepare(this.env.db, sql).get(...where.params) as Row | undefined;
+    const row = this.statement(sql, where.params, { offset: 0, limit: 1 }).get(...where.params) as Row | undefined;
     if (!row) return undefined;
     const [part] = select.read(row);
     applyFunctions(this.env, c, part!.full, part!.out);
@@ -204,10 +220,8 @@ class Reader {
     if (c === null) return 0;
     if (c.functions.length) fail(Code.badRequest, '/head 不支持计算字段');
     const where = whereOf([c]);
-    const row = prepare(this.env.db, `SELECT count(*) AS n FROM ${quote(c.table.name)} AS t0${where.sql}`).get(
-      ...where.params,
-    ) as { n: number };
-    return row.n;
+    const sql = `SELECT count(*) AS n FROM ${quote(c.table.name)} AS t0${where.sql}`;
+    return (this.statement(sql, where.params).get(...where.params) as { n: number }).n;
   }
 
   private list(obj: Row, wantTotal: boolean): Row[] | undefined {
@@ -260,7 +274,7 @@ class Reader {
     if (wantTotal || query !== 0) {
       const total = empty
         ? 0
-        : (prepare(this.env.db, `SELECT count(*) AS n FROM ${from}${where.sql}`).get(...where.params) as { n: number }).n;
+        : (this.statement(`SELECT count(*) AS n FROM ${from}${where.sql}`, where.params).get(...where.params) as { n: number }).n;
       this.root.totals.set('[]', total);
     }
     if (query === 1 || empty) return undefined;
@@ -268,7 +282,8 @@ class Reader {
     const select = selectList(parts);
     if (!main) return undefined;
     const sql = `SELECT ${select.sql} FROM ${from}${where.sql}${orderBy(main)} LIMIT ? OFFSET ?`;
-    const rows = prepare(this.env.db, sql).all(...where.params, count, page * count) as Row[];
+    const params = [...where.params, count, page * count];
+    const rows = this.statement(sql, params, { offset: page * count, limit: count }).all(...params) as Row[];
     const items: Row[] = [];
     for (const row of rows) {
       const scope: Scope = { records: new Map(), totals: new Map() };

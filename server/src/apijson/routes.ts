@@ -3,6 +3,7 @@ import { JsonAnswer, type ApiHandler, type Row } from '../http/context.ts';
 import { Code, fail } from './errors.ts';
 import type { WriteLimits } from './limits.ts';
 import type { ReadPool } from './read-pool.ts';
+import type { MemberWriteRates } from '../http/write-rates.ts';
 import type { ReadTask } from './read-task.ts';
 import type { VisitCounter } from './visits.ts';
 import { write } from './write.ts';
@@ -22,6 +23,7 @@ export interface RequestDeps {
   reads: ReadPool;
   visits: VisitCounter;
   writeLimits: WriteLimits;
+  writeRates: MemberWriteRates;
 }
 
 export function requestBody(body: unknown): Row {
@@ -39,11 +41,11 @@ export function registerRequestRoutes(
 ): void {
   const read = (kind: ReadTask['kind']): ApiHandler => async (ctx, body) => {
     const userId = ctx.session?.userId ?? null;
-    const { json, visit } = await deps.reads.run({ kind, body, userId });
+    const viewer = userId === null ? `address ${ctx.ip}` : `member ${userId}`;
+    const { json, visit } = await deps.reads.run({ kind, body, userId }, viewer);
     if (!visit) return new JsonAnswer(json);
     // The one write a read may ask for, on the main connection.
     const answer = JSON.parse(json) as Row;
-    const viewer = userId === null ? `address ${ctx.ip}` : `member ${userId}`;
     const count = ctx.db.transaction(() => deps.visits.add(ctx.db, viewer, visit.userId))();
     return Object.fromEntries(
       Object.entries(answer).flatMap(([key, value]) => (key !== visit.key ? [[key, value]] : count === null ? [] : [[key, count]])),
@@ -57,7 +59,7 @@ export function registerRequestRoutes(
       // The password is hashed before its transaction, so it has a route of its own.
       if (method === 'put' && body.tag === 'Privacy') return passwordChange(ctx, body);
       const env = { db: ctx.db, userId: ctx.session?.userId ?? null, words: ctx.words, limits: deps.writeLimits };
-      return ctx.db.transaction(() => write(env, method, body))();
+      return deps.writeRates.limit(env.userId, method, body.tag, () => ctx.db.transaction(() => write(env, method, body))());
     });
   }
 }

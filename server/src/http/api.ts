@@ -17,6 +17,7 @@ import { findSession, tokenFromCookie } from '../accounts/sessions.ts';
 import type { WordFilter } from '../moderation/words.ts';
 import { JsonAnswer, type ApiContext, type ApiHandler } from './context.ts';
 import { foldRepeats } from './log-repeats.ts';
+import { MemberWriteRates, writeRatesFromEnv, type WriteRateSettings } from './write-rates.ts';
 
 export interface ApiOptions {
   db: Db;
@@ -26,12 +27,15 @@ export interface ApiOptions {
   /** Origins whose pages may call the API. */
   origins: string[];
   log: (line: string) => void;
+  /** An API body must have arrived this long after its request began, else the connection is closed. */
+  bodyTimeoutMs?: number;
   /** Extra endpoints (the upload token) registered beside the built-in ones. */
   extraRoutes?: Record<string, ApiHandler>;
   /** Settings; default: the environment (see the server README). */
   readLimits?: ReadLimits;
   readPool?: ReadPoolSettings;
   writeLimits?: WriteLimits;
+  writeRates?: WriteRateSettings;
 }
 
 /** The server's default body limit (other routes set their own). */
@@ -65,6 +69,18 @@ function errorAnswer(err: unknown, log: (line: string) => void): Refusal {
   return refusal(500, '服务器内部错误');
 }
 
+/** A body trickled in slowly holds a connection and a parser: past the deadline the connection is closed. */
+function closeSlowBodies(api: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const stop = async (req: FastifyRequest) => clearTimeout(timers.get(req));
+  api.addHook('onRequest', async (req) => {
+    timers.set(req, setTimeout(() => req.raw.socket?.destroy(), ms).unref());
+  });
+  api.addHook('preHandler', stop);
+  api.addHook('onResponse', stop);
+  api.addHook('onRequestAbort', stop);
+}
+
 export async function registerApi(app: FastifyInstance, options: ApiOptions): Promise<void> {
   await app.register(async (api) => {
     const { db, log } = options;
@@ -72,7 +88,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
     const errorLog = foldRepeats(log);
     api.addHook('onClose', () => errorLog.close());
     const reads = new ReadPool({ file: db.name, limits: options.readLimits ?? readLimitsFromEnv(), ...(options.readPool ?? readPoolFromEnv()), log });
-    api.addHook('onClose', () => reads.close());
+    // Before waiting for requests in flight: a read that will not stop must not hold the close up.
+    api.addHook('preClose', () => reads.close());
     await reads.ready();
     const writeLimits = options.writeLimits ?? writeLimitsFromEnv();
     const visits = new VisitCounter(writeLimits.visitWindowS * 1000);
@@ -93,6 +110,7 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       else json(req, body, done);
     });
     api.setErrorHandler((err, _req, reply) => reply.code(200).send(errorAnswer(err, errorLog)));
+    if (options.bodyTimeoutMs) closeSlowBodies(api, options.bodyTimeoutMs);
 
     const route = (path: string, handler: ApiHandler): void => {
       api.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
@@ -130,7 +148,8 @@ export async function registerApi(app: FastifyInstance, options: ApiOptions): Pr
       });
     };
 
-    registerRequestRoutes(route, accounts.changePassword, { reads, visits, writeLimits });
+    const writeRates = new MemberWriteRates(options.writeRates ?? writeRatesFromEnv());
+    registerRequestRoutes(route, accounts.changePassword, { reads, visits, writeLimits, writeRates });
     route('/post/verify', accounts.sendCode);
     route('/register', accounts.register);
     route('/put/password', accounts.resetPassword);

@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { ObjectStore } from '../storage/index.ts';
+import { cameraExif } from './camera.ts';
 import { renderAvatar, renderScene } from './scenes.ts';
 import { zoomVideo } from './video.ts';
 
@@ -41,7 +42,7 @@ export async function storeDemoMedia(dataDir: string, publicBase: string): Promi
 }
 
 /**
- * Draws the demo photos (3000 x 2000, every fifth one upright), a few short H.264 videos with
+ * Draws the demo photos (3000 x 2000, every fifth one upright; most with camera data), a few short H.264 videos with
  * their covers and the avatars, and stores them. Objects already in the store are kept, so a
  * second seed of the same data folder draws nothing again.
  */
@@ -54,7 +55,7 @@ async function makeDemoMedia(store: ObjectStore, publicBase: string): Promise<De
   const number = (n: number) => String(n).padStart(2, '0');
   const photoJobs = Array.from({ length: PHOTO_COUNT }, (_, i) => () => {
     const size = i % 5 === 4 ? { width: 2000, height: 3000 } : { width: 3000, height: 2000 };
-    return ensure(`demo/photo-${number(i + 1)}.jpg`, () => renderScene(i + 1, size), 'image/jpeg');
+    return ensure(`demo/photo-${number(i + 1)}.jpg`, () => renderScene(i + 1, { ...size, exif: cameraExif(i + 1) }), 'image/jpeg');
   });
   const avatarJobs = Array.from({ length: AVATAR_COUNT }, (_, i) => () =>
     ensure(`avatar/demo-${number(i + 1)}.jpg`, () => renderAvatar(i + 1), 'image/jpeg'),

@@ -146,13 +146,15 @@ function grainTile(): Promise<Buffer> {
 export interface SceneOptions {
   width: number;
   height: number;
+  /** Camera data to write into the JPEG, in sharp's `withExif` form. */
+  exif?: Record<string, Record<string, string>>;
 }
 
 /**
  * A photo-like JPEG of a bird on a branch against a soft landscape, the same for the same seed:
  * the background is drawn at half size and blurred, as a long lens would render it.
  */
-export async function renderScene(seed: number, { width, height }: SceneOptions): Promise<Buffer> {
+export async function renderScene(seed: number, { width, height, exif }: SceneOptions): Promise<Buffer> {
   const random = new Random(seed);
   const plumage = PLUMAGES[seed % PLUMAGES.length];
   const half = { w: Math.round(width / 2), h: Math.round(height / 2) };
@@ -160,13 +162,13 @@ export async function renderScene(seed: number, { width, height }: SceneOptions)
     .resize(width, height)
     .blur(Math.max(1, width / 700))
     .toBuffer();
-  return sharp(background)
+  const photo = sharp(background)
     .composite([
       { input: Buffer.from(foregroundSvg(random, width, height, plumage)) },
       { input: await grainTile(), tile: true, blend: 'soft-light' },
     ])
-    .jpeg({ quality: 84 })
-    .toBuffer();
+    .jpeg({ quality: 84 });
+  return (exif ? photo.withExif(exif) : photo).toBuffer();
 }
 
 /** A square avatar (it looks right cut to a circle too): a bird portrait on a plain colour. */

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../accounts/passwords.ts';
@@ -83,6 +84,17 @@ describe('demo data', () => {
         expect(meta.format).toBe('jpeg');
         expect(Math.max(meta.width!, meta.height!)).toBeGreaterThanOrEqual(3000);
         expect(Math.min(meta.width!, meta.height!)).toBeGreaterThanOrEqual(2000);
+      }
+      // Most photos carry a body, a lens and their settings, some none at all.
+      const cameras = await Promise.all(photos.map(async (url) => exifr.parse(store.get(keyOf(url))!.path)));
+      const withCamera = cameras.filter((tags) => tags?.Model);
+      expect(withCamera.length).toBeGreaterThan(photos.length / 2);
+      expect(withCamera.length).toBeLessThan(photos.length);
+      expect(cameras.filter((tags) => tags === undefined).length).toBe(photos.length - withCamera.length);
+      for (const tags of withCamera) {
+        expect(Object.keys(tags)).toEqual(expect.arrayContaining(['Make', 'LensModel', 'FocalLength', 'FNumber', 'ExposureTime', 'ISO', 'DateTimeOriginal']));
+        expect(tags.FNumber).toBeGreaterThanOrEqual(4.5);
+        expect(tags.ExposureTime).toBeLessThan(0.01);
       }
       for (const work of works.filter((w) => w.isVideo)) {
         const object = store.get(keyOf(JSON.parse(work.mediaList)[0]))!;

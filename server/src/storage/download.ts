@@ -7,7 +7,7 @@ import { parseImageView, type Variant, type VariantCache } from './variants.ts';
 /** Public objects are named by upload time and rarely replaced; revalidate through the ETag after a day. */
 const CACHE_CONTROL = 'public, max-age=86400';
 
-/** GET and HEAD of an object, with single byte ranges, conditional requests and imageView2 variants. */
+/** GET and HEAD of an object, with single byte ranges, conditional requests, imageView2 variants and `?exif`. */
 export async function handleDownload(
   store: ObjectStore,
   variants: VariantCache,
@@ -19,9 +19,15 @@ export async function handleDownload(
     const object = store.get(key);
     if (!object) throw new StorageError(404, 'Document not found');
     const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
-    const view = parseImageView(query);
     // A type stored before types were checked is cleaned on the way out too.
     const mime = mimeFor(object.key, object.mime);
+    if (query === 'exif') {
+      const exif = mime.startsWith('image/') ? await variants.exif(object) : undefined;
+      if (!exif) throw new StorageError(400, 'no exif data');
+      await sendFile(request, reply, object, exif);
+      return;
+    }
+    const view = parseImageView(query);
     if (view && !mime.startsWith('image/')) throw new StorageError(400, 'the object is not an image');
     const target: Variant = view
       ? await variants.variant(object, view)
@@ -70,7 +76,9 @@ async function sendFile(request: FastifyRequest, reply: FastifyReply, object: St
 
 function notModified(request: FastifyRequest, etag: string, putTime: number): boolean {
   const ifNoneMatch = request.headers['if-none-match'];
-  if (ifNoneMatch !== undefined) return ifNoneMatch.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+  // Weak comparison: a compressed answer carries the weak form of the tag.
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  if (ifNoneMatch !== undefined) return ifNoneMatch.split(',').some((tag) => bare(tag) === etag || bare(tag) === '*');
   const since = request.headers['if-modified-since'];
   return since !== undefined && Math.floor(putTime / 1000) <= Date.parse(since) / 1000;
 }

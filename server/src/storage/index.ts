@@ -6,7 +6,8 @@ import { ObjectStore } from './objects.ts';
 import { privacyPage, userAgreementPage } from './pages.ts';
 import { storageSettings } from './settings.ts';
 import { signUploadToken, type UploadTokenOptions } from './token.ts';
-import { handleUpload } from './upload.ts';
+import { handleUpload, type UploaderCheck } from './upload.ts';
+import { RateWindow } from '../limiter.ts';
 import { VariantCache } from './variants.ts';
 
 export { ObjectStore } from './objects.ts';
@@ -19,10 +20,14 @@ export interface StorageOptions {
   publicBase?: string;
   /** The largest object an upload may store; default STORAGE_MAX_BYTES or 200 MiB. */
   maxBytes?: number;
-  /** The most of a file written before the form's token is seen; default STORAGE_UNCHECKED_BYTES or 1 MiB. */
+  /** The most of a file held before the form's token is seen; default STORAGE_UNCHECKED_BYTES or 256 KiB. */
   uncheckedBytes?: number;
+  /** Refused uploads a client address may have per minute; default STORAGE_REFUSALS_PER_MINUTE or 30. */
+  refusalsPerMinute?: number;
   /** The most bytes of picture variants kept; default STORAGE_VARIANT_CACHE_BYTES or 512 MiB. */
   variantCacheBytes?: number;
+  /** Checks of tokens that name a member (their session, their bytes of the day); none by default. */
+  uploaders?: UploaderCheck;
   /** Log lines (a full disk); default the console. */
   log?: (line: string) => void;
 }
@@ -56,7 +61,9 @@ export async function registerStorage(app: FastifyInstance, options: StorageOpti
     store,
     settings,
     maxBytes: setting(options.maxBytes, process.env.STORAGE_MAX_BYTES, 200 * MiB),
-    uncheckedBytes: setting(options.uncheckedBytes, process.env.STORAGE_UNCHECKED_BYTES, MiB),
+    uncheckedBytes: setting(options.uncheckedBytes, process.env.STORAGE_UNCHECKED_BYTES, 256 * 1024),
+    uploaders: options.uploaders,
+    refusals: new RateWindow(setting(options.refusalsPerMinute, process.env.STORAGE_REFUSALS_PER_MINUTE, 30), 60_000),
     log,
   };
 

@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { EtagHasher, etagOf } from './etag.ts';
 import { makeUploadToken, ObjectStore, registerStorage, storageSettings, type StorageOptions } from './index.ts';
 import { parseRange } from './download.ts';
+import { isAppSize, snapView } from './sizes.ts';
 import { readUploadToken, urlsafeBase64 } from './token.ts';
 
 const MAX_BYTES = 64 * 1024;
@@ -381,6 +382,8 @@ describe('downloads', () => {
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': etag! } })).status).toBe(304);
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': '"other"' } })).status).toBe(200);
+    // The weak form a compressed copy of the same object was sent with.
+    expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-none-match': `W/${etag!}` } })).status).toBe(304);
     const modified = first.headers.get('last-modified')!;
     expect((await fetch(`${h.base}dl/hello.txt`, { headers: { 'if-modified-since': modified } })).status).toBe(304);
     const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
@@ -420,14 +423,64 @@ describe('downloads', () => {
   });
 
   it.each([
-    ['crop to fill', 'imageView2/1/w/90/h/60', 90, 60],
-    ['the viewer width, keeping the aspect', 'imageView2/2/w/300', 300, 150],
+    ['crop to fill, snapped up to a step in the asked shape', 'imageView2/1/w/90/h/60', 96, 65],
+    ['the work card, served at its size', 'imageView2/1/w/340/h/230', 340, 230],
+    ['the viewer width, snapped up to a step, keeping the aspect', 'imageView2/2/w/300', 312, 156],
     ['a crop larger than the source, shrunk to it in the asked shape', 'imageView2/1/w/900/h/900', 300, 300],
     ['a viewer width beyond the source, which is not enlarged', 'imageView2/2/w/1200', 600, 300],
   ])('variant: %s', async (_name, query, width, height) => {
     const response = await fetch(`${h.base}dl/photo.jpg?${query}`);
     const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', width, height]);
+  });
+
+  it.each([
+    ['the source format at default quality', 'imageView2/1/w/340/h/230', 'image/jpeg', 'jpeg', 340, 230],
+    ['WebP', 'imageView2/1/w/340/h/230/format/webp', 'image/webp', 'webp', 340, 230],
+    ['AVIF', 'imageView2/1/w/340/h/230/format/avif', 'image/avif', 'heif', 340, 230],
+    ['PNG', 'imageView2/2/w/312/format/png', 'image/png', 'png', 312, 156],
+    ['JPEG from a PNG', 'imageView2/2/w/104/format/jpg', 'image/jpeg', 'jpeg', 104, 208],
+    ['WebP at a quality', 'imageView2/2/w/312/format/webp/q/30', 'image/webp', 'webp', 312, 156],
+    ['a quality in the source format', 'imageView2/2/w/312/q/100', 'image/jpeg', 'jpeg', 312, 156],
+  ])('variant in %s', async (_name, query, type, format, width, height) => {
+    const source = query.includes('format/jpg') ? 'turned.png' : 'photo.jpg';
+    const response = await fetch(`${h.base}dl/${source}?${query}`);
+    expect([response.status, response.headers.get('content-type')]).toEqual([200, type]);
+    const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual([format, width, height]);
+  });
+
+  it('gives each format and quality a variant of its own', async () => {
+    const answer = async (query: string) => {
+      const response = await fetch(`${h.base}dl/photo.jpg?${query}`);
+      return { etag: response.headers.get('etag'), bytes: (await response.arrayBuffer()).byteLength };
+    };
+    const [low, high, webp] = [await answer('imageView2/2/w/300/q/10'), await answer('imageView2/2/w/300/q/95'), await answer('imageView2/2/w/300/format/webp/q/95')];
+    expect(new Set([low.etag, high.etag, webp.etag]).size).toBe(3);
+    expect(low.bytes).toBeLessThan(high.bytes);
+  });
+
+  it('renders a variant once however many ask for it at the same time', async () => {
+    const writes = vi.spyOn(ObjectStore.prototype, 'tempPath');
+    try {
+      const url = `${h.base}dl/photo.jpg?imageView2/1/w/250/h/120/format/avif/q/40`;
+      const answers = await Promise.all(Array.from({ length: 6 }, () => fetch(url).then(async (r) => [r.status, (await r.arrayBuffer()).byteLength])));
+      expect(new Set(answers.map(String)).size).toBe(1);
+      expect(answers[0]![0]).toBe(200);
+      expect(writes).toHaveBeenCalledTimes(1);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  it('answers an error, not a broken picture, for a variant of an image that cannot be read', async () => {
+    const store = new ObjectStore(h.dataDir);
+    const whole = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#308030' } }).jpeg().toBuffer();
+    store.putBuffer('dl/cut.jpg', whole.subarray(0, whole.length >> 1));
+    store.close();
+    const response = await fetch(`${h.base}dl/cut.jpg?imageView2/1/w/90/h/60/format/webp`);
+    expect([response.status, response.headers.get('content-type'), response.headers.get('cache-control')]).toEqual([400, 'application/json; charset=utf-8', 'no-store']);
+    expect(await response.json()).toEqual({ error: 'the object is not an image that can be processed' });
   });
 
   it('measures a turned photo upright, and keeps its format', async () => {
@@ -447,8 +500,14 @@ describe('downloads', () => {
 
   it.each([
     ['one side only in crop mode', 'dl/photo.jpg?imageView2/1/w/120'],
-    ['a quality', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/50'],
-    ['a format', 'dl/photo.jpg?imageView2/1/w/90/h/60/format/webp'],
+    ['a quality of 0', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/0'],
+    ['a quality over 100', 'dl/photo.jpg?imageView2/1/w/90/h/60/q/101'],
+    ['a quality that is not a number', 'dl/photo.jpg?imageView2/2/w/90/q/high'],
+    ['an unknown format', 'dl/photo.jpg?imageView2/1/w/90/h/60/format/gif'],
+    ['a format spelt "jpeg"', 'dl/photo.jpg?imageView2/2/w/90/format/jpeg'],
+    ['the quality before the format', 'dl/photo.jpg?imageView2/2/w/90/q/50/format/webp'],
+    ['a format without a size', 'dl/photo.jpg?imageView2/2/format/webp'],
+    ['a format given twice', 'dl/photo.jpg?imageView2/2/w/90/format/webp/format/png'],
     ['a height in viewer mode', 'dl/photo.jpg?imageView2/2/w/100/h/100'],
     ['another mode', 'dl/photo.jpg?imageView2/3/w/100/h/100'],
     ['a zero side', 'dl/photo.jpg?imageView2/1/w/0/h/100'],
@@ -686,40 +745,73 @@ describe('storage housekeeping', () => {
     }
   });
 
-  it('keeps the picture variants within their budget, the least recently served going first', async () => {
+  describe('variant budget', () => {
     const variantsOf = (h: Harness) => new Set(readdirSync(join(h.dataDir, 'storage', 'variants')));
-    const sides = [100, 110, 120];
     const put = async (h: Harness) => {
       const store = new ObjectStore(h.dataDir);
       store.putBuffer('v/photo.jpg', await sharp({ create: { width: 400, height: 400, channels: 3, background: '#806040' } }).jpeg().toBuffer());
       store.close();
     };
-    const fetchSide = async (h: Harness, side: number) => {
-      const response = await fetch(`${h.base}v/photo.jpg?imageView2/1/w/${side}/h/${side}`);
+    const fetchVariant = async (h: Harness, query: string) => {
+      const response = await fetch(`${h.base}v/photo.jpg?imageView2/${query}`);
       expect(response.status).toBe(200);
       return (await response.arrayBuffer()).byteLength;
     };
-    // Learn the variants' sizes, then give a cache room for all but one byte of the three.
-    const probe = await startStorage();
-    await put(probe);
-    const sizes = [];
-    for (const side of sides) sizes.push(await fetchSide(probe, side));
-    await stop(probe);
+    /** The sizes of the variants of `queries`, learnt on a store of their own. */
+    const sizesOf = async (queries: string[]) => {
+      const probe = await startStorage();
+      await put(probe);
+      const sizes = [];
+      for (const query of queries) sizes.push(await fetchVariant(probe, query));
+      await stop(probe);
+      return sizes;
+    };
+    const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0);
+    /** Sizes no screen of the app asks for (crops of 2:1 at odd widths). */
+    const others = ['1/w/100/h/50', '1/w/150/h/75', '1/w/190/h/95'];
+    /** A card avatar as a 412 px phone asks for it. */
+    const appSize = '1/w/44/h/44';
 
-    const h = await startStorage(MAX_BYTES, { variantCacheBytes: sizes[0]! + sizes[1]! + sizes[2]! - 1 });
-    try {
-      await put(h);
-      await fetchSide(h, sides[0]!);
-      const [first] = variantsOf(h);
-      await fetchSide(h, sides[1]!);
-      await fetchSide(h, sides[0]!); // the first is now the most recently served
-      const beforeThird = variantsOf(h);
-      await fetchSide(h, sides[2]!);
-      const after = variantsOf(h);
-      const third = [...after].find((name) => !beforeThird.has(name));
-      expect(after).toEqual(new Set([first, third]));
-    } finally {
-      await stop(h);
-    }
+    it.each([...others.map((query) => [query, false] as const), [appSize, true] as const])('%s is a size the app asks for: %s', (query, app) => {
+      const [, , width, , height] = query.split('/').map(Number);
+      expect(isAppSize(snapView({ mode: 1, width: width!, height: height! }))).toBe(app);
+    });
+
+    it('keeps the picture variants within their budget, the least recently served going first', async () => {
+      const sizes = await sizesOf(others);
+      // Room for all but one byte of the three.
+      const h = await startStorage(MAX_BYTES, { variantCacheBytes: sum(sizes) - 1 });
+      try {
+        await put(h);
+        await fetchVariant(h, others[0]!);
+        const [first] = variantsOf(h);
+        await fetchVariant(h, others[1]!);
+        await fetchVariant(h, others[0]!); // the first is now the most recently served
+        const beforeThird = variantsOf(h);
+        await fetchVariant(h, others[2]!);
+        const after = variantsOf(h);
+        const third = [...after].find((name) => !beforeThird.has(name));
+        expect(after).toEqual(new Set([first, third]));
+      } finally {
+        await stop(h);
+      }
+    });
+
+    it('keeps a size the app asks for when a flood of other sizes fills the budget', async () => {
+      const [app, ...rest] = await sizesOf([appSize, ...others]);
+      // Room for the app's variant and one other.
+      const h = await startStorage(MAX_BYTES, { variantCacheBytes: app! + Math.max(...rest) });
+      try {
+        await put(h);
+        await fetchVariant(h, appSize);
+        const [kept] = variantsOf(h);
+        for (const query of others) await fetchVariant(h, query);
+        const after = variantsOf(h);
+        expect(after.size).toBe(2);
+        expect(after.has(kept!)).toBe(true);
+      } finally {
+        await stop(h);
+      }
+    });
   });
 });

@@ -9,6 +9,8 @@ export interface PutPolicy {
   insertOnly?: number;
   isPrefixalScope?: number;
   fsizeLimit?: number;
+  /** Who the upload is for: this server's tokens for members name the member and their session. */
+  endUser?: string;
   [field: string]: unknown;
 }
 
@@ -22,6 +24,7 @@ export interface UploadTokenOptions {
   insertOnly?: number;
   isPrefixalScope?: number;
   fsizeLimit?: number;
+  endUser?: string;
 }
 
 /** URL-safe Base64 with the "=" padding kept, as the storage service writes it. */

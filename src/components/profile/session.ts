@@ -1,6 +1,5 @@
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
-import { useUserStore, type UserRecord } from '@/store/modules/user';
 import { usePageAlive } from '@/composables/usePageAlive';
 
 /** What a failure without a message of the backend's tells the member. */
@@ -29,25 +28,6 @@ export function noAnswer(failure: unknown): boolean {
  */
 export function toastIfUnanswered(failure: unknown): void {
   if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: networkFailureText, icon: 'none', duration: 2000 });
-}
-
-/**
- * Loads the current user (no loading indicator) and gives the store's record, or null when the
- * request failed; a failure shows its message, except an ended session and no answer at all,
- * which the backend client answers itself (the login page, its no-answer toast). When nobody is logged in the login page opens and this never
- * settles, so the caller's step goes no further.
- */
-export async function loadCurrentUser(): Promise<UserRecord | null> {
-  const store = useUserStore();
-  try {
-    await store.GetUserInfo({ showLoading: false });
-  } catch (failure) {
-    platform.log.log('current user not loaded:', isRow(failure) ? failure.code : String(failure));
-    const sessionEnded = isRow(failure) && failure.code === 102;
-    if (!sessionEnded && !noAnswer(failure)) platform.ui.toast({ title: failureText(failure), icon: 'none', duration: 2000 });
-    return null;
-  }
-  return store.userInfo ?? {};
 }
 
 /**

@@ -6,12 +6,14 @@ import { ok } from '@/api/api/test-support';
 import { createComposer, isUploaded, MARKING_WAIT_MS, sourceKey, type Composer } from './composer';
 import type { CoverValue, RendererCallbacks, WaterValue } from './drawing-side';
 import { fileAt, localPathOf } from './local-files';
+import type { UserRecord } from '@/store/modules/user';
 
 let p: FakePlatform;
 let callbacks: RendererCallbacks;
 let rendererCalls: { water: [WaterValue | null, WaterValue | null][]; covers: (CoverValue | null)[]; disposed: boolean };
 let permission: number;
 let asked: string[];
+let currentUser: UserRecord | null;
 let composer: Composer;
 
 const tags = ok({ '[]': [{ Tags: { id: 1, date: 'd', tag: 'A' } }, { Tags: { id: 2, date: 'd', tag: 'B' } }, { Tags: { id: 3, date: 'd', tag: 'AB' } }] });
@@ -61,13 +63,14 @@ beforeEach(() => {
   p = installFakePlatform();
   permission = 1;
   asked = [];
+  currentUser = { id: 7, name: 'lin', nickname: '小林' };
   rendererCalls = { water: [], covers: [], disposed: false };
   composer = createComposer({
     requestPermissions: async (name) => {
       asked.push(name);
       return permission;
     },
-    getUserInfo: async () => ({ id: 7, name: 'lin', nickname: '小林' }),
+    loadCurrentUser: async () => currentUser,
     createRenderer(cb) {
       callbacks = cb;
       return {
@@ -151,6 +154,24 @@ describe('composer: publishing checks', () => {
     expect(p.nav.calls).toEqual([]);
     expect(composer.state.desc).toBe('t');
     expect(composer.state.publishing).toBe(false);
+  });
+});
+
+describe('composer: opening', () => {
+  it('takes the current user, then the tags without the loading indicator', async () => {
+    await openComposer();
+    expect(composer.state.userInfo).toEqual({ id: 7, name: 'lin', nickname: '小林' });
+    expect(composer.state.tagList.map((t) => [t.tag, t.isSelected])).toEqual([['A', false], ['B', false], ['AB', false]]);
+    expect(p.ui.loadingShown).toEqual([]);
+  });
+
+  it('goes no further when the current user cannot be read: no tags asked, no user', async () => {
+    currentUser = null;
+    await composer.open({ type: '2' });
+    expect(p.http.requests).toEqual([]);
+    expect(composer.state.type).toBe(2);
+    expect(composer.state.userInfo).toEqual({});
+    expect(composer.state.tagList).toEqual([]);
   });
 });
 

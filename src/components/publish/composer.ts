@@ -47,7 +47,8 @@ export interface GridComplete {
 export interface ComposerDeps {
   /** The permission prompt: 1 when granted. */
   requestPermissions(name: PermissionName): Promise<unknown>;
-  getUserInfo(): Promise<UserRecord>;
+  /** The current user, or null when it could not be read (the composer then goes no further). */
+  loadCurrentUser(): Promise<UserRecord | null>;
   createRenderer(callbacks: RendererCallbacks): Renderer;
 }
 
@@ -238,7 +239,9 @@ export function createComposer(deps: ComposerDeps) {
     async open(query: { type?: string; collectId?: string }): Promise<void> {
       state.type = Number(query.type) === 2 ? 2 : 1;
       state.collectId = query.collectId || undefined;
-      state.userInfo = (await deps.getUserInfo()) ?? {};
+      const user = await deps.loadCurrentUser();
+      if (!user || gone) return;
+      state.userInfo = user;
       const tags = await apiTags.tagList({ showLoading: false });
       if (gone) return;
       state.tagList = tags.map((t) => ({ ...t, isSelected: false }));

@@ -4,7 +4,7 @@ import type { FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
 import { QiniuDomain } from '@/api/local/config';
 import { useUserStore } from '@/store/modules/user';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/testing';
 import Cropper from './cropper.vue';
 
 let p: FakePlatform;
@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 const avatarQuery = { src: 'blob:http://app/picked', isRound: 'true', action: 'avatar' };
-type Wrapper = Awaited<ReturnType<typeof openScreen>>['wrapper'];
+type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper'];
 const button = (wrapper: Wrapper, text: string) => wrapper.findAll('.crop-button').find((b) => b.text() === text)!;
 
 async function cut(wrapper: Wrapper) {
@@ -26,7 +26,7 @@ async function cut(wrapper: Wrapper) {
 
 describe('crop screen', () => {
   it('shows "请稍候..." until the picture is in the round 280-unit frame, with the control\'s settings', async () => {
-    await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     expect(p.ui.loadingShown).toEqual(['请稍候...']);
     expect(p.ui.loadingVisible).toBe(0);
     const [opened] = p.cropping.opened;
@@ -42,14 +42,14 @@ describe('crop screen', () => {
   });
 
   it('without a picture shows nothing to wait for and opens nothing', async () => {
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', { action: 'avatar' });
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', { action: 'avatar' });
     expect(p.ui.loadingShown).toEqual([]);
     expect(p.cropping.opened).toEqual([]);
     expect(button(wrapper, '确定').attributes('disabled')).toBeDefined();
   });
 
   it('turns by quarter turns and leaves on its own buttons', async () => {
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     await button(wrapper, '旋转').trigger('click');
     await button(wrapper, '旋转').trigger('click');
     expect(p.cropping.rotations).toBe(2);
@@ -59,7 +59,7 @@ describe('crop screen', () => {
   });
 
   it('a cut avatar is uploaded under "avatar/<ms>.jpg", saved with the loading indicator, then the screen goes back', async () => {
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     p.upload.answer((req) => ({ statusCode: 200, data: { key: req.formData.key, hash: 'h' } }));
     await cut(wrapper);
     const [upload] = p.upload.uploads;
@@ -78,7 +78,7 @@ describe('crop screen', () => {
   ];
   it.each(refusals)('a save refused %s: the notice "错误" with its text for 1500 ms, the screen stays', async (_name, reply, toasts) => {
     backend.replies.saveUser = reply;
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     p.upload.answerBody({ key: 'avatar/1.jpg' });
     await cut(wrapper);
     expect(toastsOf(p)).toEqual(toasts);
@@ -92,7 +92,7 @@ describe('crop screen', () => {
   ])('%s: nothing is saved, the member is told, the screen stays', async (_name, token, upload) => {
     if (token) backend.replies.uploadToken = token;
     if (upload) p.upload.answer(upload);
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     await cut(wrapper);
     expect(backend.bodies.saveUser).toBeUndefined();
     expect(toastsOf(p)).toEqual(['上传失败，请重试|none|2000']);
@@ -104,7 +104,7 @@ describe('crop screen', () => {
     ['a result without file', avatarQuery, ''],
   ])('%s does nothing with the cut', async (_name, query, url) => {
     p.cropping.result = { url, base64: url ? '' : 'data:image/png;base64,AAAA', width: 560, height: 560 };
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', query);
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', query);
     await cut(wrapper);
     expect(p.upload.uploads).toEqual([]);
     expect(backend.asked).toEqual([]);
@@ -113,14 +113,14 @@ describe('crop screen', () => {
 
   it('a file that is no picture: the indicator goes, the member is told and taken back', async () => {
     p.cropping.failure = new Error('not a picture');
-    await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     expect(p.ui.loadingVisible).toBe(0);
     expect(toastsOf(p)).toEqual(['无法读取这张图片，请换一张|none|2000']);
     expect(p.nav.calls).toEqual(['navigateBack 1']);
   });
 
   it('leaving frees the picture', async () => {
-    const { wrapper } = await openScreen(Cropper, 'pages/cropper/cropper', avatarQuery);
+    const { wrapper } = await mountPage(Cropper, 'pages/cropper/cropper', avatarQuery);
     wrapper.unmount();
     expect(p.cropping.destroyed).toBe(1);
   });

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { enableAutoUnmount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { QiniuDomain } from '@/api/local/config';
-import { PAGE_KEY, PageInstance, type Query } from '@/navigation/page-instance';
-import { findPage } from '@/page-table';
+import type { Query } from '@/navigation/page-instance';
+import { mountPage } from '@/testing';
 import DescInfo from './descInfo.vue';
 
 let p: FakePlatform;
@@ -13,12 +13,7 @@ beforeEach(() => {
 });
 
 async function openViewer(query: Query) {
-  const page = new PageInstance(1, findPage('pages/descInfo/descInfo')!, query, () => {});
-  const viewer = mount(DescInfo, { global: { provide: { [PAGE_KEY as symbol]: page } } });
-  page.mounted();
-  page.setActive(true, true);
-  await viewer.vm.$nextTick();
-  return viewer;
+  return (await mountPage(DescInfo, 'pages/descInfo/descInfo', query)).wrapper;
 }
 
 describe('agreement viewer', () => {

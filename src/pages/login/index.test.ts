@@ -3,7 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpResponse } from '@/platform';
-import { agree, openPage, tap, type } from '@/components/account/page-test-support';
+import { agree, mountPage, tap, type } from '@/testing';
 import { NO_ANSWER_TOAST } from '@/api/local/config';
 import Login from './index.vue';
 
@@ -14,7 +14,7 @@ beforeEach(() => {
   setActivePinia(createPinia());
 });
 
-const open = (query: Record<string, string> = {}) => openPage(Login, 'pages/login/index', query).then((o) => o.wrapper);
+const open = (query: Record<string, string> = {}) => mountPage(Login, 'pages/login/index', query).then((o) => o.wrapper);
 const error = (title: string) => [{ title, icon: 'error', duration: 2000 }];
 const response = (data: unknown, statusCode = 200, header: Record<string, string> = {}): HttpResponse => ({ statusCode, header, data });
 const NETWORK = '网络异常，请稍后重试';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, ok, workRow, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, ok, workRow, workRows, worksQuery, type Ask, type Reply, type Row } from '@/testing';
 import MorePhoto from './morePhoto.vue';
 
 // The more-works screen against a stand-in backend that keeps the member's own works, so a
@@ -23,7 +23,7 @@ function kind(ask: Ask): string {
   return 'other';
 }
 
-function answer(ask: Ask): unknown {
+function answer(ask: Ask): Reply {
   switch (kind(ask)) {
     case 'currentUser':
       return ok({ info: { id: 5, nickname: '我' } });

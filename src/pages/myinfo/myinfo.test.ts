@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
 import { placeGroups } from '@/platform/regions';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf } from '@/testing';
 import Myinfo from './myinfo.vue';
 
 let p: FakePlatform;
 let backend: ScreenBackend;
 setUpScreens((fresh) => ({ p, backend } = fresh));
 
-type Wrapper = Awaited<ReturnType<typeof openScreen>>['wrapper'];
-const open = () => openScreen(Myinfo, 'pages/myinfo/myinfo');
+type Wrapper = Awaited<ReturnType<typeof mountPage>>['wrapper'];
+const open = () => mountPage(Myinfo, 'pages/myinfo/myinfo');
 const rows = (wrapper: Wrapper) => wrapper.findAll('.row').map((r) => `${r.find('.caption').text()}=${r.find('.value').text()}`);
 const row = (wrapper: Wrapper, caption: string) => wrapper.findAll('.row').find((r) => r.find('.caption').text() === caption)!;
 const dialog = () => document.body.querySelector('.edit-dialog') as HTMLElement | null;

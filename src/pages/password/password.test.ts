@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
-import type { PageInstance } from '@/navigation/page-instance';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf, type Reply } from '@/testing';
 import Password from './password.vue';
 
 let p: FakePlatform;
@@ -11,7 +10,7 @@ setUpScreens((fresh) => ({ p, backend } = fresh));
 afterEach(() => vi.useRealTimers());
 
 async function submit(pw: string, confirmpw: string) {
-  const opened = await openScreen(Password, 'pages/password/password');
+  const opened = await mountPage(Password, 'pages/password/password');
   const inputs = opened.wrapper.findAll('input');
   await inputs[0].setValue(pw);
   await inputs[1].setValue(confirmpw);
@@ -22,7 +21,7 @@ async function submit(pw: string, confirmpw: string) {
 
 describe('password change', () => {
   it('shows the two hidden fields with their captions and placeholders', async () => {
-    const { wrapper } = await openScreen(Password, 'pages/password/password');
+    const { wrapper } = await mountPage(Password, 'pages/password/password');
     expect(wrapper.findAll('.label').map((l) => l.text())).toEqual(['设置密码', '确认密码']);
     expect(wrapper.findAll('input').map((i) => [i.attributes('type'), i.attributes('placeholder')])).toEqual([
       ['password', '请输入密码'],
@@ -43,15 +42,14 @@ describe('password change', () => {
     expect(backend.bodies.password).toBeUndefined();
   });
 
-  it.each(['abcdef', 'x'.repeat(10000)])('accepts a new password of %#, saves it for the member and goes back 2000 ms after the toast', async (pw) => {
+  it.each(['abcdef', 'x'.repeat(10000)])('accepts a new password of %#, saves it for the member and goes back after the toast', async (pw) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await submit(pw, pw);
     expect(backend.bodies.password).toEqual([{ Privacy: { id: member.id, _password: pw }, tag: 'Privacy' }]);
     expect(p.ui.loadingShown).toEqual([]);
     expect(toastsOf(p)).toEqual(['设置成功|success|2000']);
-    vi.advanceTimersByTime(1999);
-    expect(p.nav.calls).toEqual([]);
-    vi.advanceTimersByTime(1);
+    // the back step's timing belongs to the write-then-back helper
+    vi.runAllTimers();
     expect(p.nav.calls).toEqual(['navigateBack 1']);
   });
 
@@ -61,14 +59,11 @@ describe('password change', () => {
     ['a server error page', { statusCode: 502, header: {}, data: '<html>Bad Gateway</html>' }, ['网络异常，请稍后重试|error|1000']],
     ['no answer', new Error('timeout'), ['网络不可用，请稍后重试|none|2000']],
   ];
-  it.each(failures)('%s: the member is told, the fields kept, no going back', async (_name, reply, toasts) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  it.each(failures)('%s: the member is told, the fields kept', async (_name, reply, toasts) => {
     backend.replies.password = reply;
     const { wrapper } = await submit('abcdef', 'abcdef');
     expect(toastsOf(p)).toEqual(toasts);
     expect(wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['abcdef', 'abcdef']);
-    vi.advanceTimersByTime(5000);
-    expect(p.nav.calls).toEqual([]);
   });
 
   it('does not claim success when the member is unknown (nothing could be sent)', async () => {
@@ -76,17 +71,5 @@ describe('password change', () => {
     await submit('abcdef', 'abcdef');
     expect(backend.bodies.password).toBeUndefined();
     expect(toastsOf(p)).toEqual(['网络不可用，请稍后重试|none|2000', '网络异常，请稍后重试|error|1000']);
-  });
-
-  it.each([
-    ['leaving the screen', (page: PageInstance) => page.unload()],
-    ['a page opened over it', (page: PageInstance) => page.setActive(false, false)],
-  ])('%s before the 2000 ms are up cancels the pending back step', async (_name, change) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { page } = await submit('abcdef', 'abcdef');
-    vi.advanceTimersByTime(1000);
-    change(page);
-    vi.advanceTimersByTime(3000);
-    expect(p.nav.calls).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Reply, type Row } from '@/testing';
 import PersonMain from './personMain.vue';
 
 // A member page against a stand-in backend; every request is named by what it asks for.
@@ -11,9 +11,9 @@ let p: FakePlatform;
 let asks: Ask[];
 let following: boolean;
 let member: Row | null;
-let contactAnswer: () => unknown;
+let contactAnswer: () => Reply;
 /** The stand-in backend's answer to a request. */
-let answerOf: (ask: Ask) => unknown;
+let answerOf: (ask: Ask) => Reply | Promise<Reply>;
 
 function kind(ask: Ask): string {
   const b = ask.body;
@@ -168,7 +168,7 @@ describe('personal main page', () => {
     function holdAnswers(held: string) {
       const release: (() => void)[] = [];
       asks = fakeBackend(p, (ask) =>
-        kind(ask) === held ? new Promise((resolve) => release.push(() => resolve(answerOf(ask)))) : answerOf(ask),
+        kind(ask) === held ? new Promise<Reply>((resolve) => release.push(() => resolve(answerOf(ask)))) : answerOf(ask),
       );
       return release;
     }

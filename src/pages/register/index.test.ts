@@ -4,7 +4,7 @@ import type { HttpResponse } from '@/platform';
 import type { PageInstance } from '@/navigation/page-instance';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { agree, openPage, tap, type } from '@/components/account/page-test-support';
+import { agree, mountPage, tap, type } from '@/testing';
 import { NO_ANSWER_TOAST } from '@/api/local/config';
 import Register from './index.vue';
 
@@ -21,7 +21,7 @@ const error = (title: string) => [{ title, icon: 'error', duration: 2000 }];
 const NETWORK = '网络异常，请稍后重试';
 
 async function open(query: Record<string, string> = {}, form: Form = {}, agreed = true) {
-  const { wrapper } = await openPage(Register, 'pages/register/index', query);
+  const { wrapper } = await mountPage(Register, 'pages/register/index', query);
   for (const [label, text] of Object.entries(form)) await type(wrapper, label, text);
   if (agreed) await agree(wrapper);
   return wrapper;
@@ -97,7 +97,7 @@ describe('registration', () => {
     ['went back', (page: PageInstance) => page.unload()],
     ['opened an agreement page', (page: PageInstance) => page.setActive(false, false)],
   ])('accepted after the member %s while it was sent: told, and no login screen is pushed', async (_case, change) => {
-    const { wrapper, page } = await openPage(Register, 'pages/register/index');
+    const { wrapper, page } = await mountPage(Register, 'pages/register/index');
     for (const [label, text] of Object.entries(full)) await type(wrapper, label, text);
     await agree(wrapper);
     let answer: (response: HttpResponse) => void = () => undefined;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { agree, openPage, tap, type } from '@/components/account/page-test-support';
+import { agree, mountPage, tap, type } from '@/testing';
 import ResetPassword from './index.vue';
 
 enableAutoUnmount(afterEach);
@@ -17,7 +17,7 @@ const full: Form = { 手机号: '13812345678', 验证码: '654321', 密码: 'new
 const error = (title: string) => [{ title, icon: 'error', duration: 2000 }];
 
 async function open(form: Form = {}, agreed = true) {
-  const { wrapper } = await openPage(ResetPassword, 'pages/resetPassword/index');
+  const { wrapper } = await mountPage(ResetPassword, 'pages/resetPassword/index');
   for (const [label, text] of Object.entries(form)) await type(wrapper, label, text);
   if (agreed) await agree(wrapper);
   return wrapper;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, ok, workRows, worksQuery, type Ask, type Row } from '@/testing';
 import Salong from './salong.vue';
 
 let p: FakePlatform;

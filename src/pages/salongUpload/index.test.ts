@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, mountPage, ok, type Ask } from '@/testing/page-screen';
+import { fakeBackend, mountPage, ok, type Ask } from '@/testing';
 import SalongUpload from './index.vue';
 
 let p: FakePlatform;

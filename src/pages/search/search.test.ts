@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { fakeBackend, list, mountPage, workRows, worksQuery, type Ask } from '@/testing/page-screen';
+import { fakeBackend, list, mountPage, workRows, worksQuery, type Ask } from '@/testing';
 import Search from './search.vue';
 
 let p: FakePlatform;
@@ -22,7 +22,7 @@ beforeEach(() => {
 const searches = () => asks.map(worksQuery).filter((q) => q !== undefined);
 
 async function open() {
-  const { wrapper, page } = await mountPage(Search, 'pages/search/search', {}, document.body);
+  const { wrapper, page } = await mountPage(Search, 'pages/search/search');
   const type = async (text: string) => {
     await wrapper.find('.input').setValue(text);
   };

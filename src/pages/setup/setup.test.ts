@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf } from '@/testing';
 import Setup from './setup.vue';
 
 let p: FakePlatform;
@@ -15,7 +15,7 @@ beforeEach(() => {
 const stored = () => [p.storage.get('token'), p.storage.get('userinfo')];
 
 async function tap(text: string) {
-  const opened = await openScreen(Setup, 'pages/setup/setup');
+  const opened = await mountPage(Setup, 'pages/setup/setup');
   const target = opened.wrapper.findAll('button').find((b) => b.text() === text);
   if (!target) throw new Error(`no ${text}`);
   await target.trigger('click');
@@ -25,7 +25,7 @@ async function tap(text: string) {
 
 describe('settings', () => {
   it('lists the entries in order, the agreement links and the logout button', async () => {
-    const { wrapper } = await openScreen(Setup, 'pages/setup/setup');
+    const { wrapper } = await mountPage(Setup, 'pages/setup/setup');
     expect(wrapper.findAll('.settings-row').map((r) => r.text())).toEqual(['意见反馈', '黑名单', '注销账号', '修改密码']);
     expect(wrapper.find('.agreement').text()).toBe('<<用户协议>>和<<隐私协议>>');
     expect(wrapper.find('.agreement input').exists()).toBe(false);

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
-import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
-import { findPage } from '@/page-table';
+import { mountPage, workRow, type Row } from '@/testing';
 import Home from './index.vue';
 
 // The home tab against a small stand-in backend that answers by what each request asks for.
 // Feed answers can be held back and released in any order, to play answers that cross.
 
-type Row = Record<string, unknown>;
 interface FeedAsk {
   moment: Row;
   page: number;
@@ -19,23 +17,8 @@ interface FeedAsk {
 
 const now = Math.floor(Date.now() / 1000);
 
-function work(id: number, isVideo = 0): Row {
-  return {
-    Moment: {
-      id,
-      date: '2026-05-01 10:00:00.0',
-      isVerified: 1,
-      content: `作品${id}`,
-      mediaList: [`http://127.0.0.1:8080/storage/trends/${id}.jpg`],
-      userId: 7,
-      praiseUserIdList: [],
-      isVideo,
-      videoCover: isVideo ? `http://127.0.0.1:8080/storage/trends/${id}-cover.jpg` : '',
-      likes: id % 5,
-    },
-    User: { id: 7, nickname: '观鸟人', head: 'http://127.0.0.1:8080/storage/avatar/7.jpg' },
-  };
-}
+const work = (id: number, isVideo = 0): Row =>
+  workRow(id, { likes: id % 5, ...(isVideo ? { isVideo, videoCover: `http://127.0.0.1:8080/storage/trends/${id}-cover.jpg` } : {}) });
 const works = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => work(from + i));
 
 class Backend {
@@ -90,23 +73,19 @@ beforeEach(() => {
 
 async function openHome(stored: Record<string, string> = { isAgree: 'true' }) {
   for (const [key, value] of Object.entries(stored)) p.storage.set(key, value);
-  const page = new PageInstance(1, findPage('pages/tabbar/index/index')!, {}, (line) => p.log.log(line));
-  const home = mount(Home, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body });
-  page.mounted();
-  page.setActive(true, true);
-  await flushPromises();
-  return { home, page };
+  const { wrapper, page } = await mountPage(Home, 'pages/tabbar/index/index', {}, { report: (line) => p.log.log(line) });
+  return { home: wrapper, page };
 }
 
-const cardIds = (home: ReturnType<typeof mount>) =>
+const cardIds = (home: VueWrapper) =>
   home.findAll('.photo-item .cover-area').map((c) => {
     c.trigger('click');
     return p.nav.calls.pop()!.replace(/^navigateTo pages\/\w+\/index\?id=/, '');
   });
-const tabLabels = (home: ReturnType<typeof mount>) => home.findAll('.van-tab').map((t) => t.text());
-const selectedTab = (home: ReturnType<typeof mount>) => home.find('.van-tab--active').text();
+const tabLabels = (home: VueWrapper) => home.findAll('.van-tab').map((t) => t.text());
+const selectedTab = (home: VueWrapper) => home.find('.van-tab--active').text();
 /** Vant renders the dialog only once it has been opened. */
-const consentOpen = (home: ReturnType<typeof mount>) => home.find('.consent').exists() && home.find('.consent').isVisible();
+const consentOpen = (home: VueWrapper) => home.find('.consent').exists() && home.find('.consent').isVisible();
 
 describe('consent at the first visit', () => {
   it.each([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { FakePlatform } from '@/platform/fakes';
 import { globalData } from '@/globals';
-import { member, openScreen, ScreenBackend, setUpScreens, toastsOf } from '@/components/profile/screen-test-support';
+import { member, mountPage, ScreenBackend, setUpScreens, toastsOf } from '@/testing';
 import My from './my.vue';
 
 let p: FakePlatform;
@@ -17,7 +17,7 @@ const work = (id: number) => ({
   User: { id: member.id, nickname: member.nickname, head: member.head },
 });
 
-const open = () => openScreen(My, 'pages/tabbar/my/my');
+const open = () => mountPage(My, 'pages/tabbar/my/my');
 const texts = (wrapper: Awaited<ReturnType<typeof open>>['wrapper'], selector: string) => wrapper.findAll(selector).map((e) => e.text());
 
 describe('the My tab', () => {
@@ -81,7 +81,7 @@ describe('the My tab', () => {
 
   it.each([
     ['nobody logged in', { code: 200, info: null }, ['navigateTo pages/login/index?delta=1'], []],
-    ['the request refused', { code: 500, msg: '服务器忙' }, [], ['服务器忙|none|2000']],
+    ['the request refused', { code: 500, msg: '服务器忙' }, [], []],
     ['the backend down', new Error('offline'), [], ['网络不可用，请稍后重试|none|2000']],
   ])('%s: nothing further is asked and the tab keeps what it showed', async (_name, reply, calls, toasts) => {
     const { wrapper, page } = await open();

@@ -42,13 +42,16 @@ describe('upload tab', () => {
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
   });
 
-  it('opens nothing and adds no message of its own when loading the member fails', async () => {
-    p.http.answer(new Error('offline'));
+  it.each([
+    ['the request refused', () => p.http.answerBody({ code: 500, msg: '服务器忙' }), []],
+    // only the backend client's own word on the failed request
+    ['no answer', () => p.http.answer(new Error('offline')), ['网络不可用，请稍后重试']],
+  ])('%s: opens nothing and adds no message of its own', async (_name, reply, toasts) => {
+    reply();
     const wrapper = mount(UploadTab);
     await cardNamed(wrapper, '上传照片').trigger('click');
     await flushPromises();
     expect(p.nav.calls).toEqual([]);
-    // only the backend client's own word on the failed request
-    expect(p.ui.toasts.map((t) => t.title)).toEqual(['网络不可用，请稍后重试']);
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts);
   });
 });
