@@ -249,6 +249,8 @@ describe('comments', () => {
     expect(await viewer.send()).toBe(true);
     expect(b.calls).toEqual(['post 1 @n11', 'comments']);
     expect(viewer.isOpen).toBe(false);
+    // it waits for review, so the member is told where it went
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['评论已提交，审核通过后显示']);
     expect(viewer.commentList.every((c) => c.children.length === 0 && c.hasChild)).toBe(true);
     // The text stays for the next dialog.
     expect(viewer.inputText).toBe('好[微笑]');
@@ -289,6 +291,7 @@ describe('comments', () => {
     expect(await viewer.send()).toBe(false);
     expect(b.calls).toEqual(['post 0']);
     expect([viewer.isOpen, viewer.inputText]).toEqual([true, '违禁']);
+    expect(p.ui.toasts).toEqual([]);
   });
 
   it('a double tap on send posts once', async () => {

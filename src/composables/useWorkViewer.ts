@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { platform, type ShareContent } from '@/platform';
 import { apiMoment, type WorkDetailRecord } from '@/api/api/moment';
 import { apiUser } from '@/api/api/user';
@@ -68,11 +68,15 @@ export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) 
   const isOpen = ref(false);
   /** The opening steps have ended (done, or stopped for good). */
   const loaded = ref(false);
+  /** The opening ended without a work (no such work, or it could not be read). */
+  const missing = computed(() => loaded.value && imgItem.value.id === undefined);
   const { busy, once } = useActionFlags<'like' | 'follow' | 'send' | 'block'>();
 
   const userId = () => userInfo.value?.id;
   const momentId = () => id.value ?? undefined;
   const contactId = () => (imgItem.value.authorId === undefined ? undefined : String(imgItem.value.authorId));
+  /** The member's own work: nobody follows or blocks themself. */
+  const own = computed(() => userId() !== undefined && userId() !== null && imgItem.value.authorId === userId());
 
   async function getImgItem(): Promise<void> {
     if (id.value === null) return;
@@ -194,6 +198,8 @@ export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) 
       } else if (!(await write(() => apiComments.addComment(comment)))) {
         return;
       }
+      // Comments wait for review: without a word the member would think theirs was lost.
+      platform.ui.toast({ title: '评论已提交，审核通过后显示', icon: 'none', duration: 2000 });
       await getCommnetList();
       isOpen.value = false;
       sent = true;
@@ -230,6 +236,8 @@ export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) 
     displayFlag,
     isOpen,
     loaded,
+    missing,
+    own,
     busy,
     open,
     showStoredUser,
