@@ -149,7 +149,8 @@ describe('a page that was left', () => {
     await expect.poll(async () => (await person.locator('.follow-text').textContent())?.trim()).not.toBe(before);
     await person.locator('.follow').click();
     await expect.poll(async () => (await person.locator('.follow-text').textContent())?.trim()).toBe(before);
-    const contact = (form: string) => api.filter((line) => line.includes(`"contactIdList${form}"`));
+    // the member's own follow questions (the counters ask about followers by the member's id alone)
+    const contact = (form: string) => api.filter((line) => line.includes(`"id":${userId},"contactIdList${form}"`));
     const id = String(other.userId);
     expect(new Set(contact('<>'))).toEqual(new Set([`/head {"User":{"id":${userId},"contactIdList<>":["${id}"]}}`]));
     const [first, second] = before === '关注' ? ['+', '-'] : ['-', '+'];
@@ -227,9 +228,11 @@ describe('the keyboard', () => {
 /** A photo work of another member, with tags and a place when there is one. */
 async function photoWork(notBy: number): Promise<number> {
   const answer = await backendPost('/get', {
-    '[]': { Moment: { isVideo: 0, isVerified: 1, 'userId!': notBy, '@column': 'id,tagList,pos', '@order': 'date-' }, count: 20 },
+    '[]': { Moment: { isVideo: 0, isVerified: 1, '@column': 'id,userId,tagList,pos', '@order': 'date-' }, count: 40 },
   });
-  const works = ((answer['[]'] ?? []) as { Moment: { id: number; tagList?: unknown[]; pos?: string } }[]).map((w) => w.Moment);
+  const works = ((answer['[]'] ?? []) as { Moment: { id: number; userId: number; tagList?: unknown[]; pos?: string } }[])
+    .map((w) => w.Moment)
+    .filter((w) => w.userId !== notBy);
   const rich = works.find((w) => (w.tagList?.length ?? 0) > 0 && w.pos) ?? works[0];
   if (!rich) throw new Error('no photo work in the demo data');
   return rich.id;
@@ -243,9 +246,12 @@ describe('the photo viewer on screens of every shape', () => {
   it('keeps the drawer, the comment dialog with its toast on top, and the share sheet in the 480 px column', async () => {
     const { page, context, userId } = await loggedIn(1280, 800);
     await enterHome(page);
+    const threads = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"toId{}"'));
     await pushPage(page, `pages/photoPreview/index?id=${await photoWork(userId)}`);
     const viewer = await shown(page, 'pages/photoPreview/index');
     await viewer.locator('.info').waitFor();
+    // which threads have replies is asked once, and the backend answers it
+    expect(((await (await threads).json()) as { code: number }).code).toBe(200);
     const column = await page.locator('#app').boundingBox();
     expect(column?.width).toBe(480);
 

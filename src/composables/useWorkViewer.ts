@@ -87,7 +87,12 @@ export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) 
 
   async function getCommnetList(): Promise<void> {
     if (id.value === null) return;
-    commentList.value = (await apiComments.commentFirst({ momentId: id.value, ...quiet })) ?? [];
+    const comments = (await apiComments.commentFirst({ momentId: id.value, ...quiet })) ?? [];
+    commentList.value = comments;
+    if (comments.length === 0 || !page.alive()) return;
+    // "查看全部回复" only under threads that have replies; when that cannot be told, under all.
+    const replied = await apiComments.repliedThreads({ ids: comments.map((c) => c.id), ...quiet });
+    if (replied) for (const c of comments) c.hasChild = replied.has(c.id);
   }
 
   async function getIsContact(): Promise<void> {
