@@ -210,7 +210,7 @@ describe('the keyboard', () => {
     const feedback = await shown(page, 'pages/feeback/feeback');
     const area = feedback.locator('textarea');
     await area.fill('');
-    await area.press('Enter');
+    await area.press('Control+Enter');
     await toastShown(page, '请输入意见。');
     await area.fill('第一行');
     await area.press('Enter');
@@ -271,14 +271,16 @@ describe('the photo viewer on screens of every shape', () => {
     await dialog.getByRole('button', { name: '发 布' }).click();
     await toastShown(page, '请输入评论');
     expect(inside(await dialog.boundingBox(), column)).toBe(true);
+    // the toast is the element at its own centre: nothing of the dialog lies over it
     const toastOnTop = await page.evaluate(() => {
-      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.offsetParent !== null);
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => getComputedStyle(t).display !== 'none');
       if (!toast) return false;
       const r = toast.getBoundingClientRect();
       return toast.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
     });
-    expect(toastOnTop).toBe(true);
+    await page.waitForTimeout(400); // the toast fades in
     await saveScreenshot(page, 'viewer-dialog-toast-1280x800');
+    expect(toastOnTop).toBe(true);
     await dialog.getByRole('button', { name: 'Close modal' }).click();
     await drawer.getByRole('button', { name: 'Close menu' }).click();
     await settled(page);
