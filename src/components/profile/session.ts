@@ -1,15 +1,7 @@
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
+import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/failure-text';
 import { usePageAlive } from '@/composables/usePageAlive';
-
-/** What a failure without a message of the backend's tells the member. */
-export const networkFailureText = '网络异常，请稍后重试';
-
-/** The backend's `msg` of a refused request, or the network text when none came. */
-export function failureText(failure: unknown): string {
-  const msg = isRow(failure) ? failure.msg : undefined;
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : networkFailureText;
-}
 
 /** Whether the backend answered the request (with a result code), as opposed to no usable answer. */
 export function backendAnswered(failure: unknown): boolean {
@@ -27,7 +19,7 @@ export function noAnswer(failure: unknown): boolean {
  * told by the backend client.
  */
 export function toastIfUnanswered(failure: unknown): void {
-  if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: networkFailureText, icon: 'none', duration: 2000 });
+  if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2000 });
 }
 
 /**
