@@ -290,6 +290,9 @@ describe('the photo viewer on screens of every shape', () => {
     await sheet.waitFor();
     await settled(page);
     expect(inside(await sheet.boundingBox(), column)).toBe(true);
+    // its texts keep the sheet's own dark colour, not the viewer's light one
+    const cancel = sheet.getByText('取消分享', { exact: true });
+    expect(await cancel.evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(255, 255, 255)');
     await saveScreenshot(page, 'viewer-share-1280x800');
     await context.close();
   });
