@@ -51,7 +51,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const baseUrl = `http://${host}`;
   try {
-    await waitUntilUp(`${baseUrl}/`, server, 30000);
+    // Seeding the demo data (pictures, videos, camera data) takes a while on a busy machine.
+    await waitUntilUp(`${baseUrl}/`, server, 120000);
   } catch (error) {
     server.kill();
     throw error;

@@ -22,6 +22,8 @@ export interface PageDef {
   quit?: boolean;
   /** Index in the tab bar, for the three tab pages. */
   tab?: number;
+  /** The page lives on what the page below handed it in memory (a picture): a reload cannot open it again. */
+  lostOnReload?: boolean;
 }
 
 const white = {}; // the white title bar, the default
@@ -44,7 +46,7 @@ export const pages = [
   { path: 'pages/feeback/feeback', title: '意见反馈', ...white },
   { path: 'pages/video/video', title: '', ...dark },
   { path: 'pages/password/password', title: '修改密码', ...white },
-  { path: 'pages/cropper/cropper', title: '', ...white },
+  { path: 'pages/cropper/cropper', title: '', ...white, lostOnReload: true },
   { path: 'pages/myinfo/myinfo', title: '修改资料', ...white },
   { path: 'pages/morePhoto/morePhoto', title: '作品信息', ...white, pullDownRefresh: true },
   { path: 'pages/photoPreview/index', title: '图片预览', ...dark },

@@ -162,12 +162,25 @@ describe('opening a viewer', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(b.calls).toEqual(['user']);
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
+    expect(p.nav.instead).toEqual(['pages/login/index?delta=1']);
   });
 
-  it.each(['photo', 'video'] as const)('shows the %s work to a guest, who is asked to log in to like', async (kind) => {
+  it('sends a guest from the photo viewer to the login page in its place, and goes no further', async () => {
+    p.storage.remove('token');
+    b.loggedIn = false;
+    setActivePinia(createPinia());
+    const viewer = useWorkViewer('photo', open);
+    void viewer.open('5');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.calls).toEqual(['user']);
+    expect(p.nav.instead).toEqual(['pages/login/index?delta=1']);
+    expect(viewer.imgItem.mediaList).toEqual([]);
+  });
+
+  it('shows the video work to a guest, who is asked to log in to like', async () => {
     p.storage.remove('token');
     setActivePinia(createPinia());
-    const viewer = useWorkViewer(kind, open);
+    const viewer = useWorkViewer('video', open);
     await viewer.open('5');
     // Without a user the follow and like states are not asked for.
     expect(b.calls).toEqual(['detail', 'comments', 'threads']);

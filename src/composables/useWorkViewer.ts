@@ -105,8 +105,9 @@ export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) 
 
   /** The page's load steps, one after another. */
   async function open(value: unknown): Promise<void> {
-    // A guest (no stored session) sees the work; like, follow, comment and block ask to log in.
-    if (store.token !== '') {
+    // A guest (no stored session) is sent to the login page by the photo viewer, which goes no
+    // further; the video viewer shows the work, and its like, follow, comment and block ask to log in.
+    if (kind === 'photo' || store.token !== '') {
       const user = await loadCurrentUser();
       if (!user || !page.alive()) {
         loaded.value = true;

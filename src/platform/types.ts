@@ -77,8 +77,17 @@ export interface Navigation {
   navigateTo(url: string): void;
   /** Switches to a tab page, closing every pushed page. */
   switchTab(url: string): void;
+  /**
+   * Pushes a page in place of the one on screen, which cannot go on without it (the login page
+   * for a guest): a back action on it also leaves that page, to where the member was before.
+   */
+  navigateInstead(url: string): void;
   /** Pops `delta` pages (1 when absent). */
   navigateBack(delta?: number): void;
+  /** The member's back action (the system back, a page's own back control). */
+  back(): void;
+  /** Keeps values of the page on screen in its address, so that a reload opens it with them. */
+  setQuery(query: Record<string, string>): void;
   /** Fetches a page's code ahead, without opening it (a failure rejects). */
   preload(url: string): Promise<void>;
 }

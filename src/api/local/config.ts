@@ -83,7 +83,8 @@ export function sessionEndingCount(): number {
 export function pushLoginOnce(endingsAtStart: number): void {
   if (endingsAtStart !== sessionEndings) return;
   sessionEndings += 1;
-  platform.nav.navigateTo(pageUrl('pages/login/index', { delta: 1 }));
+  // The page that needed a member goes no further: back from the login page leaves it too.
+  platform.nav.navigateInstead(pageUrl('pages/login/index', { delta: 1 }));
 }
 
 function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {

@@ -20,12 +20,19 @@ import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
+import { retrying, setLazyCodeDefaults } from '../lazy-code';
+import { codeReachable } from './reachability';
+
+const placeSheet = retrying(() => import('./place'));
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
 
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
+  setLazyCodeDefaults({ reachable: codeReachable });
+  // A stylesheet of a chunk that did not come: the loader that asked for it tries again.
+  window.addEventListener('vite:preloadError', (event) => line(`code not loaded: ${String((event as Event & { payload?: unknown }).payload)}`));
   const ui = new WebUi(line);
   const uploader = new XhrUploader();
   return {
@@ -43,7 +50,7 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     album: new WebAlbum(),
     richText: webRichText,
     media: webMedia,
-    place: { choose: async () => (await import('./place')).choosePlace() },
+    place: { choose: async () => (await placeSheet()).choosePlace() },
     uploadProgress: uploader,
     drawing: webDrawing,
     videoFrames: webVideoFrames,
