@@ -15,7 +15,7 @@ declare module 'vitest' {
   }
 }
 
-async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number): Promise<void> {
+export async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`backend exited with code ${server.exitCode} (see e2e/artifacts/server.log)`);

@@ -34,6 +34,8 @@ createApp(App, { navigator }).use(createPinia()).mount('#app');
 
 addForegroundTask(newMessageTask(() => navigator.activePage()?.def.path === entryPage));
 watchAppEvents((foreground) => navigator.setForeground(foreground));
+// Back online, the screen shows fresh content instead of what was kept for offline reading.
+platform.offline.onNetworkChange((online) => online && navigator.refreshActivePage());
 void appShow();
 // Works sent without an answer are looked up, then sent again, when the network or the app comes
 // back; the drafts' code stays out of the launch bundle.

@@ -23,6 +23,7 @@ import type {
   LoginProviders,
   MediaPicker,
   MediaUploader,
+  OfflineSupport,
   ModalOptions,
   OverlayViewSpec,
   PermissionAnswer,
@@ -688,6 +689,42 @@ export class FakeVideoFrames implements VideoFrames {
   }
 }
 
+/** Network state and new versions as the test sets them; counts what the app asked for. */
+export class FakeOffline implements OfflineSupport {
+  online = true;
+  updateReady = false;
+  updatesApplied = 0;
+  readsForgotten = 0;
+  private readonly networkListeners: ((online: boolean) => void)[] = [];
+  private readonly updateListeners: (() => void)[] = [];
+  isOnline(): boolean {
+    return this.online;
+  }
+  onNetworkChange(listener: (online: boolean) => void): void {
+    this.networkListeners.push(listener);
+  }
+  onUpdateReady(listener: () => void): void {
+    this.updateListeners.push(listener);
+    if (this.updateReady) listener();
+  }
+  applyUpdate(): void {
+    this.updatesApplied += 1;
+  }
+  forgetReads(): void {
+    this.readsForgotten += 1;
+  }
+  /** The network comes or goes. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.networkListeners.forEach((listener) => listener(online));
+  }
+  /** A new version has been fetched. */
+  emitUpdate(): void {
+    this.updateReady = true;
+    this.updateListeners.forEach((listener) => listener());
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -716,6 +753,7 @@ export interface FakePlatform extends Platform {
   viewport: FakeViewport;
   visibility: FakeVisibility;
   frames: FakeFrames;
+  offline: FakeOffline;
 }
 
 /**
@@ -794,6 +832,7 @@ export function installFakePlatform(): FakePlatform {
     visibility: new FakeVisibility(),
     frames: new FakeFrames(),
     drafts: new FakeDrafts(),
+    offline: new FakeOffline(),
   };
   installPlatform(p);
   return p;

@@ -4,7 +4,8 @@
 
 export interface HttpRequest {
   url: string;
-  method: 'POST';
+  /** GET reads a storage address (an object's camera data); everything else is a POST. */
+  method: 'POST' | 'GET';
   header: Record<string, string>;
   /** JSON body; absent for a request without body. */
   data?: unknown;
@@ -94,6 +95,19 @@ export interface Navigation {
   preload(url: string): Promise<void>;
 }
 
+/** The installed app's worker: whether the backend answers, and new versions of the app. */
+export interface OfflineSupport {
+  /** The backend answered the last request (false while the network or the backend is gone). */
+  isOnline(): boolean;
+  onNetworkChange(listener: (online: boolean) => void): void;
+  /** A new version has been fetched and waits for `applyUpdate`. */
+  onUpdateReady(listener: () => void): void;
+  /** Switches to the waiting version: the app reloads once it has taken over. */
+  applyUpdate(): void;
+  /** Forgets the answers kept for offline reading (at logout, so the next member sees none). */
+  forgetReads(): void;
+}
+
 export interface TabBar {
   setDot(index: number, shown: boolean): void;
 }
@@ -132,6 +146,8 @@ export interface Platform {
   visibility: ElementVisibility;
   /** Callbacks before the next repaint. */
   frames: AnimationFrames;
+  /** Offline reading and new versions of the installed app. */
+  offline: OfflineSupport;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }

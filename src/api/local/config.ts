@@ -33,6 +33,11 @@ export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2
  * (the photo viewer's light variant); the empty text makes the viewer load the originals.
  */
 export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}';
+/**
+ * The storage's suffix that answers a stored photo's camera data as JSON (the photo viewer's
+ * shot settings); the empty text turns the settings off.
+ */
+export const exifSuffix: string = env.VITE_EXIF_SUFFIX ?? '?exif';
 
 /** A backend answer body: `code`, `msg` and the result keys. */
 export interface Answer {

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { platform } from '@/platform';
 import type { ModalOptions } from '@/platform';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
-import { apiCommon } from '@/api/api/common';
+import { apiCommon, sourceKey } from '@/api/api/common';
 import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
@@ -15,7 +15,7 @@ import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
 import { fileAt, localPathOf, releaseLocal } from './local-files';
-import { sourceWithoutLocation } from './jpeg-strip';
+import { sourceForStorage } from './exif-keep';
 import { pageUrl } from '@/page-table';
 import { newDraftId, NOT_KEPT, UNREADABLE_KEPT, type Draft, type DraftPhoto, type PublishOutcome, type RestoredFiles } from '@/composables/useDraft';
 
@@ -79,10 +79,7 @@ export function isUploaded(entry: string): boolean {
   return entry.includes('https://') || entry.startsWith(QiniuDomain);
 }
 
-/** The key of a photo's source: the marked photo's key with ".jpg" replaced by "-o.jpg". */
-export function sourceKey(key: string): string {
-  return `${key.slice(0, -4)}-o.jpg`;
-}
+export { sourceKey };
 
 /** `addMoment` as it is: a refusal (no message of its own) or no answer both leave the work here. */
 async function publishPlainly(work: Record<string, unknown>): Promise<PublishOutcome> {
@@ -253,7 +250,8 @@ export function createComposer(deps: ComposerDeps) {
       tile.percent = Math.round((sent / total) * 100);
     };
     try {
-      const source = await sourceWithoutLocation(chosen);
+      // A file whose metadata cannot be sorted out is not stored: its marked copy (no metadata) stands in.
+      const source = (await sourceForStorage(chosen)) ?? jpeg;
       const markedSize = jpeg.size;
       const total = markedSize + source.size;
       // a composer that was left sends nothing more: each step looks first

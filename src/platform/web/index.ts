@@ -21,6 +21,7 @@ import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
 import { IdbDrafts } from './drafts';
+import { WebOffline } from './offline';
 import { retrying, setLazyCodeDefaults } from '../lazy-code';
 import { codeReachable } from './reachability';
 
@@ -36,6 +37,8 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
   window.addEventListener('vite:preloadError', (event) => line(`code not loaded: ${String((event as Event & { payload?: unknown }).payload)}`));
   const ui = new WebUi(line);
   const uploader = new XhrUploader();
+  const offline = new WebOffline(line);
+  offline.start(workerWanted());
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
@@ -65,7 +68,22 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     visibility: new WebVisibility(),
     frames: webFrames,
     drafts: new IdbDrafts(),
+    offline,
   };
+}
+
+/**
+ * The service worker runs in production builds. Browser-test builds register it only when a
+ * test asks (localStorage `lumisk-e2e-worker` = "1"), so that the other tests see the network as
+ * it is.
+ */
+function workerWanted(): boolean {
+  if (!import.meta.env.VITE_E2E) return import.meta.env.PROD;
+  try {
+    return localStorage.getItem('lumisk-e2e-worker') === '1';
+  } catch {
+    return false;
+  }
 }
 
 /** Makes objects reachable from browser tests as globals of the window (test builds only). */
