@@ -21,7 +21,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Request } from 'playwright-core';
 import { readArgs, wholeNumber } from '../server/src/cli.ts';
-import { median, onDemoApp, runBenchmark } from './demo-app.ts';
+import { median, onDemoApp, paintProbe as probe, runBenchmark } from './demo-app.ts';
 
 const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:feed [-- --runs N]');
 const runs = wholeNumber(values.runs ?? '7', 'runs', 1, 100);
@@ -43,25 +43,6 @@ interface Visit {
 }
 
 const kindOf = (req: Request): Kind => (req.method() === 'POST' ? 'answers' : req.resourceType() === 'image' ? 'pictures' : 'code');
-
-// Runs in the page before anything else: notes when "立即进入" is tapped and when the first card's
-// picture is painted (Element Timing of the covers). The wait for the paint is one promise, not
-// a poll: polling would run on the slowed-down main thread and delay what it measures.
-const probe = `
-  window.__bench = { tap: 0, paint: 0 };
-  window.__bench.painted = new Promise((resolve) => (window.__bench.resolve = resolve));
-  document.addEventListener('click', (e) => {
-    const button = e.target instanceof Element ? e.target.closest('button') : null;
-    if (button && button.textContent.includes('立即进入') && !window.__bench.tap) window.__bench.tap = performance.now();
-  }, true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier !== 'work-cover' || window.__bench.paint) continue;
-      window.__bench.paint = entry.renderTime || entry.loadTime;
-      window.__bench.resolve();
-    }
-  }).observe({ type: 'element', buffered: true });
-`;
 
 /**
  * The bare page: at the tap, the feed request the app sends, then the covers of its answer at

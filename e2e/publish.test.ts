@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -142,10 +143,10 @@ describe('publishing', () => {
       const marked = await stored(url);
       const source = await stored(url.replace(/\.jpg$/, '-o.jpg'));
       const sourceMeta = await sharp(source).metadata();
-      // the source as chosen, upright by its own orientation, with nothing else of its EXIF data
+      // the source as chosen, upright by its own orientation, with its camera data and without its position
       expect([sourceMeta.width, sourceMeta.height]).toEqual([4000, 3000]);
-      expect(source.includes(Buffer.from('NestCam'))).toBe(false);
-      expect(sourceMeta.exif?.length ?? 0).toBeLessThan(40);
+      const exif = await exifr.parse(source, { gps: true });
+      expect([exif?.Make, exif?.latitude]).toEqual([sourceMeta.orientation === 6 ? 'NestCam' : undefined, undefined]);
       const markedMeta = await sharp(marked).metadata();
       const upright = sourceMeta.orientation === 6 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 };
       expect({ width: markedMeta.width, height: markedMeta.height }).toEqual(upright);
@@ -210,7 +211,7 @@ describe('publishing', () => {
     await expect.poll(() => tiles.count()).toBe(4);
     await expect.poll(() => page.getByText('已跳过重复的照片').count()).toBe(1);
     await expect.poll(() => composer.locator('[data-state="marking"], [data-state="uploading"]').count(), { timeout: 60000 }).toBe(0);
-    await expect(tiles.nth(0).innerText()).resolves.toContain('无法读取这张照片');
+    await expect(tiles.nth(0).innerText()).resolves.toContain('图片无法读取');
     expect(await composer.locator('[data-state="failed"]').count()).toBe(2);
     expect(await composer.getByText('上传失败').count()).toBe(1);
     await expect.poll(() => composer.locator('.indicator').count()).toBe(0);
@@ -261,13 +262,21 @@ describe('publishing', () => {
     let left = false;
     const uploadsAfterLeaving: string[] = [];
     page.on('request', (req) => left && req.url().endsWith('/storage/upload') && uploadsAfterLeaving.push(req.url()));
+    // token answers wait until the composer is left: the uploads they were for must not follow
+    const heldTokens: import('playwright-core').Route[] = [];
+    await page.route('**/gets/qiniutoken', (route) => (left ? route.continue() : void heldTokens.push(route)));
     const chooser = page.waitForEvent('filechooser');
     await composer.getByRole('button', { name: '添加照片' }).click();
     await (await chooser).setFiles([await photo(30), await photo(50)].map((buffer, i) => ({ name: `leave-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
     await expect.poll(() => composer.locator('[data-test="photo-tile"]').count()).toBe(2);
+    // with photos chosen, back asks first; 放弃 leaves and throws the draft away
     await page.goBack();
+    const ask = page.locator('.van-dialog', { hasText: '放弃编辑？' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '放弃' }).click();
     left = true;
     await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+    await Promise.all(heldTokens.map((route) => route.continue()));
     await page.waitForTimeout(4000);
     expect(errors).toEqual([]);
     expect(consoleLines.filter((l) => /error|uncaught/i.test(l))).toEqual([]);

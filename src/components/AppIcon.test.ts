@@ -34,7 +34,8 @@ describe('AppIcon', () => {
 describe('CloseButton', () => {
   it.each([
     { props: {}, name: '关闭', picture: null, symbol: true },
-    { props: { picture: true, label: 'Close menu' }, name: 'Close menu', picture: '/static/img/image-148.png', symbol: false },
+    // the viewers' panels too: a drawn symbol, which an offline phone shows as well as any
+    { props: { label: 'Close menu' }, name: 'Close menu', picture: null, symbol: true },
   ])('$name', async ({ props, name, picture, symbol }) => {
     const button = mount(CloseButton, { props });
     expect(button.attributes('aria-label')).toBe(name);

@@ -167,6 +167,24 @@ describe('Navigator', () => {
     expect([again.frame.dots[1], again.frame.dots[2]]).toEqual([true, false]);
   });
 
+  it.each([
+    ['a page with pull-down refresh', 'pages/search/search', true, ['pullDownRefresh']],
+    ['a page without', 'pages/personMain/personMain?id=3', true, ['hide', 'show']],
+    ['a page while the app is in the background', 'pages/search/search', false, []],
+  ])('refreshes %s on screen: %s', (_what, url, foreground, events) => {
+    nav.navigateTo(url);
+    const page = nav.activePage();
+    if (!page) throw new Error('a page expected');
+    const fired: string[] = [];
+    for (const hook of ['show', 'hide', 'pullDownRefresh'] as const) page.hooks[hook].push(() => fired.push(hook));
+    page.mounted();
+    nav.setForeground(foreground);
+    fired.length = 0;
+    nav.refreshActivePage();
+    expect(fired).toEqual(events);
+    expect(page.refreshing.value).toBe(events.includes('pullDownRefresh'));
+  });
+
   it('gives the address of the page on screen', () => {
     nav.navigateTo('pages/register/index?type=1&userInfo={"openid":"a b"}');
     expect(nav.currentUrl()).toBe('/pages/register/index?type=1&userInfo=%7B%22openid%22%3A%22a%20b%22%7D');

@@ -225,6 +225,21 @@ export class Navigator implements Navigation, TabBar {
     this.update();
   }
 
+  /**
+   * The page on screen loads its content again: by its pull-down refresh where it has one, else
+   * as when the app comes back to the foreground (it hides and shows).
+   */
+  refreshActivePage(): void {
+    const page = this.activePage();
+    if (!page || !this.foreground) return;
+    if (page.def.pullDownRefresh) {
+      page.startPullDownRefresh();
+      return;
+    }
+    page.setActive(false, true);
+    page.setActive(true, true);
+  }
+
   /** The page on screen. */
   activePage(): PageInstance | undefined {
     const top = this.stack[this.stack.length - 1];

@@ -4,7 +4,8 @@
 
 export interface HttpRequest {
   url: string;
-  method: 'POST';
+  /** GET reads a storage address (an object's camera data); everything else is a POST. */
+  method: 'POST' | 'GET';
   header: Record<string, string>;
   /** JSON body; absent for a request without body. */
   data?: unknown;
@@ -68,6 +69,8 @@ export interface AppLifecycle {
   onBackground(listener: () => void): void;
   /** The window changed size (rotation, resized browser window). */
   onResize(listener: () => void): void;
+  /** The network came back. */
+  onOnline(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
 }
@@ -90,6 +93,19 @@ export interface Navigation {
   setQuery(query: Record<string, string>): void;
   /** Fetches a page's code ahead, without opening it (a failure rejects). */
   preload(url: string): Promise<void>;
+}
+
+/** The installed app's worker: whether the backend answers, and new versions of the app. */
+export interface OfflineSupport {
+  /** The backend answered the last request (false while the network or the backend is gone). */
+  isOnline(): boolean;
+  onNetworkChange(listener: (online: boolean) => void): void;
+  /** A new version has been fetched and waits for `applyUpdate`. */
+  onUpdateReady(listener: () => void): void;
+  /** Switches to the waiting version: the app reloads once it has taken over. */
+  applyUpdate(): void;
+  /** Forgets the answers kept for offline reading (at logout, so the next member sees none). */
+  forgetReads(): void;
 }
 
 export interface TabBar {
@@ -134,6 +150,8 @@ export interface Platform {
   pictures: PictureFormats;
   /** The launch screen that the page draws itself, before the app's code has run. */
   launchScreen: LaunchScreenCopy;
+  /** Offline reading and new versions of the installed app. */
+  offline: OfflineSupport;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }
@@ -515,4 +533,40 @@ export interface Platform {
   drawing: Drawing;
   /** The hidden player of the cover capture. */
   videoFrames: VideoFrames;
+}
+
+/** A file kept on the phone: its bytes and MIME type (bytes, since some WebKit versions cannot read stored Blobs back). */
+export interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+/** Bytes this app's storage takes and may take, as the browser estimates them. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * The drafts kept on the phone across reloads and closed apps: records keyed by their `id`, and
+ * files keyed by a draft's id, "/" and a name of the draft's own. Records come back as stored;
+ * the app checks their shape. Writes reject when the storage refuses them (for example its quota).
+ */
+export interface DraftDatabase {
+  list(): Promise<unknown[]>;
+  put<T extends { id: string }>(record: T): Promise<void>;
+  /** Undefined when there is no such file; rejects when it cannot be read. */
+  file(key: string): Promise<unknown>;
+  putFile(key: string, file: StoredFile): Promise<void>;
+  removeFile(key: string): Promise<void>;
+  /** The record and every file of the draft. */
+  remove(id: string): Promise<void>;
+  /** Asks the browser to keep this storage under pressure; whether it will. */
+  persist(): Promise<boolean>;
+  /** Null where the browser cannot tell. */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
+export interface Platform {
+  drafts: DraftDatabase;
 }

@@ -51,6 +51,12 @@ export function imageSuffix(suffix: string, width: number, height = width): stri
   return suffix.replace('{w}', String(width)).replace('{h}', String(height)).replace('{format}', formatSegment());
 }
 
+/**
+ * The storage's suffix that answers a stored photo's camera data as JSON (the photo viewer's
+ * shot settings); the empty text turns the settings off.
+ */
+export const exifSuffix: string = env.VITE_EXIF_SUFFIX ?? '?exif';
+
 /** A backend answer body: `code`, `msg` and the result keys. */
 export interface Answer {
   code?: number;

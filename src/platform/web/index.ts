@@ -22,6 +22,8 @@ import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
+import { IdbDrafts } from './drafts';
+import { WebOffline } from './offline';
 import { retrying, setLazyCodeDefaults } from '../lazy-code';
 import { codeReachable } from './reachability';
 
@@ -37,6 +39,8 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
   window.addEventListener('vite:preloadError', (event) => line(`code not loaded: ${String((event as Event & { payload?: unknown }).payload)}`));
   const ui = new WebUi(line);
   const uploader = new XhrUploader();
+  const offline = new WebOffline(line);
+  offline.start(workerWanted());
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
@@ -67,7 +71,23 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     frames: webFrames,
     pictures: new WebPictureFormats(),
     launchScreen: webLaunchScreen,
+    drafts: new IdbDrafts(),
+    offline,
   };
+}
+
+/**
+ * The service worker runs in production builds. Browser-test builds register it only when a
+ * test asks (localStorage `lumisk-e2e-worker` = "1"), so that the other tests see the network as
+ * it is.
+ */
+function workerWanted(): boolean {
+  if (!import.meta.env.VITE_E2E) return import.meta.env.PROD;
+  try {
+    return localStorage.getItem('lumisk-e2e-worker') === '1';
+  } catch {
+    return false;
+  }
 }
 
 /** Makes objects reachable from browser tests as globals of the window (test builds only). */
