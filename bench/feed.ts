@@ -61,15 +61,23 @@ document.querySelector('button').onclick = async () => {
 };
 </script>`;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function newContext(browser: Browser, workers = false): Promise<BrowserContext> {
+  // The service worker stays out: its install on a first visit (the shell's precache) is measured
+  // by bench:offline, and the bare page has none.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: workers ? 'allow' : 'block',
+  });
   await context.addInitScript({ content: `localStorage.setItem('isAgree', 'true');${probe}` });
   return context;
 }
 
 /** Opens `url`, taps "立即进入" and waits until the first screen is done (nothing asked or arrived for a second). */
-async function visit(browser: Browser, url: string): Promise<Visit> {
-  const context = await newContext(browser);
+async function visit(browser: Browser, url: string, workers = false): Promise<Visit> {
+  const context = await newContext(browser, workers);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -143,6 +151,9 @@ runBenchmark(() =>
       app.push(await visit(browser, `${base}/`));
       bareVisits.push(await visit(browser, bare));
     }
+    // The same first visits with the app's service worker installing meanwhile.
+    const withWorker: Visit[] = [];
+    for (let i = 0; i < Math.min(runs, 3); i++) withWorker.push(await visit(browser, `${base}/`, true));
     const launch: number[] = [];
     for (let i = 0; i < runs; i++) launch.push(await launchPaint(browser, `${base}/`));
 
@@ -161,6 +172,7 @@ runBenchmark(() =>
     console.log(`    app  ${ms(app.map((v) => v.paintMs))}`);
     console.log(`    bare ${ms(bareVisits.map((v) => v.paintMs))}`);
     console.log(`    app / bare ${(appMedian / bareMedian).toFixed(2)}x (goal <= 3x)`);
+    console.log(`    app with its service worker installing: ${ms(withWorker.map((v) => v.paintMs))}, ${kb(median(withWorker.map(total)))} transferred`);
     console.log(`  "立即进入" painted on Fast 3G: ${ms(launch)} (goal <= 1200 ms)`);
     console.log(`  fresh visit to the first home screen: ${kb(median(app.map(total)))} (goal <= 200 KiB), ${last.requests} requests, ${kb(last.headers)} of it response headers`);
     console.log(`    code     ${kb(median(app.map((v) => v.bytes.code)))}`);
