@@ -7,7 +7,7 @@
  * figures. Lighthouse is not a dependency of the project: it is fetched by `npx -y` on first use
  * (so that needs the network once) and drives the Chromium the browser tests use.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { readArgs, wholeNumber } from '../server/src/cli.ts';
@@ -29,21 +29,24 @@ interface Report {
   audits: Record<string, { displayValue?: string }>;
 }
 
-function lighthouse(url: string, out: string): Report {
-  const result = spawnSync(
-    'npx',
-    ['-y', LIGHTHOUSE, url, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', `--chrome-flags=--headless=new --no-sandbox`],
-    { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (result.status !== 0) throw new Error(`lighthouse failed (exit ${result.status}): is the npm registry reachable for npx -y ${LIGHTHOUSE}?`);
-  return JSON.parse(readFileSync(out, 'utf8')) as Report;
+/** Runs Lighthouse apart (the backend answers from this process, so this one must not block). */
+function lighthouse(url: string, out: string): Promise<Report> {
+  const args = ['-y', LIGHTHOUSE, url, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet', '--chrome-flags=--headless=new --no-sandbox'];
+  const child = spawn('npx', args, { env: { ...process.env, CHROME_PATH: chromium }, stdio: ['ignore', 'ignore', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(readFileSync(out, 'utf8')) as Report);
+      else reject(new Error(`lighthouse failed (exit ${code}): is the npm registry reachable for npx -y ${LIGHTHOUSE}?`));
+    });
+  });
 }
 
 runBenchmark(() =>
   onDemoApp('lighthouse', async (base, _browser, { work }) => {
     for (const { name, path, goal } of PAGES) {
       const reports: Report[] = [];
-      for (let i = 0; i < runs; i++) reports.push(lighthouse(`${base}${path}`, join(work, `lighthouse-${i}.json`)));
+      for (let i = 0; i < runs; i++) reports.push(await lighthouse(`${base}${path}`, join(work, `lighthouse-${i}.json`)));
       const scores = reports.map((r) => Math.round(r.categories.performance.score * 100));
       console.log(`\n${name} (${path}): performance ${median(scores)} (runs ${scores.join(', ')}; goal >= ${goal})`);
       const last = reports[reports.length - 1];
