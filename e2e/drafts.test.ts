@@ -169,6 +169,7 @@ describe('drafts', () => {
 
     await arrow.click();
     await expect.poll(() => dialog(page, '放弃编辑？').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
     await saveScreenshot(page, 'composer-leave-question-375');
     await dialog(page, '放弃编辑？').getByRole('button', { name: '继续编辑' }).click();
     await expect.poll(() => dialog(page, '放弃编辑？').isVisible()).toBe(false);
