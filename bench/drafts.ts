@@ -18,45 +18,50 @@ const RESTORES = 3;
 const composer = '[data-page="pages/newContent/newContent"]';
 const MiB = 2 ** 20;
 
-/** What the draft store holds: its files, their bytes, and the draft records as JSON text. */
-function stored(page: Page): Promise<{ files: number; bytes: number; recordChars: number }> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const opening = indexedDB.open('lumisk-drafts');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const tx = db.transaction(['drafts', 'files']);
-          const sum = { files: 0, bytes: 0, recordChars: 0 };
-          tx.objectStore('files').openCursor().onsuccess = (e) => {
-            const cursor = (e.target as IDBRequest<IDBCursorWithValue | null>).result;
-            if (!cursor) return;
-            sum.files += 1;
-            sum.bytes += (cursor.value as { bytes: ArrayBuffer }).bytes.byteLength;
-            cursor.continue();
-          };
-          const records = tx.objectStore('drafts').getAll();
-          tx.oncomplete = () => {
-            db.close();
-            sum.recordChars = JSON.stringify(records.result).length;
-            resolve(sum);
-          };
-        };
-      }),
-  );
+// Page-side code as text: this program is typed for Node, without the browser's names.
+
+interface Stored {
+  files: number;
+  bytes: number;
+  /** Of them, the marked copies' (their keys end in "/m"). */
+  markedBytes: number;
+  recordChars: number;
 }
 
-const usage = (page: Page): Promise<number> => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+/** What the draft store holds: its files, their bytes, and the draft records as JSON text. */
+async function stored(page: Page): Promise<Stored> {
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const opening = indexedDB.open('lumisk-drafts');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const tx = db.transaction(['drafts', 'files']);
+      const sum = { files: 0, bytes: 0, markedBytes: 0, recordChars: 0 };
+      tx.objectStore('files').openCursor().onsuccess = (e) => {
+        const cursor = e.target.result;
+        if (!cursor) return;
+        sum.files += 1;
+        sum.bytes += cursor.value.bytes.byteLength;
+        if (String(cursor.key).endsWith('/m')) sum.markedBytes += cursor.value.bytes.byteLength;
+        cursor.continue();
+      };
+      const records = tx.objectStore('drafts').getAll();
+      tx.oncomplete = () => {
+        db.close();
+        sum.recordChars = JSON.stringify(records.result).length;
+        resolve(sum);
+      };
+    };
+  })`)) as Stored;
+}
+
+const usage = async (page: Page): Promise<number> => (await page.evaluate('navigator.storage.estimate().then((e) => e.usage ?? 0)')) as number;
 
 /** Waits until every tile of the composer shows its picture. */
 function allTilesShown(page: Page): Promise<unknown> {
   return page.waitForFunction(
-    ({ selector, count }) => {
-      const pictures = [...document.querySelectorAll<HTMLImageElement>(`${selector} [data-test="photo-tile"] img.picture`)];
-      return pictures.length === count && pictures.every((img) => img.complete && img.naturalWidth > 0);
-    },
-    { selector: composer, count: PHOTOS },
+    `[...document.querySelectorAll('${composer} [data-test="photo-tile"] img.picture')].filter((img) => img.complete && img.naturalWidth > 0).length === ${PHOTOS}`,
+    undefined,
     { timeout: 120000, polling: 'raf' },
   );
 }
@@ -102,7 +107,7 @@ runBenchmark(() =>
     console.log(`  longest main-thread task meanwhile: ${longest > 0 ? `${longest.toFixed(0)} ms` : 'no task over 50 ms'}`);
     console.log(`\nIndexedDB bytes of the draft`);
     console.log(`  storage usage estimate: ${(before / MiB).toFixed(1)} MiB before, ${(after / MiB).toFixed(1)} MiB after: +${((after - before) / MiB).toFixed(1)} MiB`);
-    console.log(`  stored ArrayBuffers: ${kept.files} files, ${(kept.bytes / MiB).toFixed(1)} MiB (${(kept.bytes / chosenBytes).toFixed(2)} x the chosen photos); draft records ${(kept.recordChars / 1024).toFixed(1)} K characters of JSON`);
+    console.log(`  stored ArrayBuffers: ${kept.files} files, ${(kept.bytes / MiB).toFixed(1)} MiB (${(kept.bytes / chosenBytes).toFixed(2)} x the chosen photos; marked copies ${(kept.markedBytes / MiB).toFixed(1)} MiB of it); draft records ${(kept.recordChars / 1024).toFixed(1)} K characters of JSON`);
 
     console.log(`\nrestoring it (${RESTORES} reloads)`);
     const totals: number[] = [];
