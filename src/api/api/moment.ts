@@ -39,6 +39,8 @@ export interface WorkCardRecord {
   likes: number;
   /** 0 waiting for review, 1 approved, 2 rejected. */
   isVerified: number;
+  /** The title. */
+  content: string;
 }
 
 /** One picture of the home carousel. */
@@ -149,6 +151,7 @@ function toWorkCard(item: Row): WorkCardRecord {
     avatar: text(user, 'head'),
     likes: optNum(moment, 'likes') ?? 0,
     isVerified: num(moment, 'isVerified'),
+    content: text(moment, 'content'),
   };
 }
 
