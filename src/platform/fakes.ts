@@ -179,6 +179,8 @@ export class FakeNav {
   readonly instead: string[] = [];
   /** The queries that pages kept in their address, in order. */
   readonly queries: Record<string, string>[] = [];
+  /** The page on screen; a test that stands for the member leaving a page gives it a new value. */
+  onScreen: object = {};
   navigateTo(url: string): void {
     this.calls.push(`navigateTo ${url}`);
   }
@@ -201,6 +203,9 @@ export class FakeNav {
   preload(url: string): Promise<void> {
     this.calls.push(`preload ${url}`);
     return Promise.resolve();
+  }
+  activePage(): object {
+    return this.onScreen;
   }
 }
 

@@ -93,6 +93,8 @@ export interface Navigation {
   setQuery(query: Record<string, string>): void;
   /** Fetches a page's code ahead, without opening it (a failure rejects). */
   preload(url: string): Promise<void>;
+  /** The page on screen, to compare only: the same value while that page stays on screen. */
+  activePage(): object | undefined;
 }
 
 /** The installed app's worker: whether the backend answers, and new versions of the app. */

@@ -97,20 +97,30 @@ function requestHook(header: Record<string, string>): Record<string, string> {
  */
 let sessionEndings = 0;
 
-/** The count to remember when a request starts. */
-export function sessionEndingCount(): number {
-  return sessionEndings;
+/** What a request remembers when it starts, for the login page its answer may push. */
+export interface RequestStart {
+  endings: number;
+  /** The page on screen: the page that asked. */
+  page: object | undefined;
 }
 
-/** Pushes the login page, unless it was pushed since `endingsAtStart` (another request in flight did). */
-export function pushLoginOnce(endingsAtStart: number): void {
-  if (endingsAtStart !== sessionEndings) return;
+export function requestStart(): RequestStart {
+  return { endings: sessionEndings, page: platform.nav.activePage() };
+}
+
+/**
+ * Pushes the login page over the page that asked, unless it was pushed since the request
+ * started (another request in flight did) or the member has left that page meanwhile: a
+ * login page over a page that did not ask would stand in for the wrong page.
+ */
+export function pushLoginOnce(start: RequestStart): void {
+  if (start.endings !== sessionEndings || platform.nav.activePage() !== start.page) return;
   sessionEndings += 1;
   // The page that needed a member goes no further: back from the login page leaves it too.
   platform.nav.navigateInstead(pageUrl('pages/login/index', { delta: 1 }));
 }
 
-function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {
+function responseHook(response: HttpResponse, concise: boolean, start: RequestStart): void {
   if (!concise) return;
   const body = response.data as Answer | null;
   const code = body && typeof body === 'object' ? body.code : undefined;
@@ -119,7 +129,7 @@ function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: 
   else if (code === 506) platform.log.log('存在违禁词');
   else if (code === 102) {
     platform.log.log('用户数据错误，请重新登录');
-    pushLoginOnce(endingsAtStart);
+    pushLoginOnce(start);
   }
 }
 
@@ -142,7 +152,7 @@ export const siteHttp = {
     const concise = options.concise ?? clientOptions.concise;
     const showLoading = options.showLoading ?? true;
     if (showLoading) platform.ui.showLoading();
-    const endingsAtStart = sessionEndings;
+    const start = requestStart();
     try {
       const response = await platform.http
         .request({
@@ -156,7 +166,7 @@ export const siteHttp = {
           noAnswer();
           throw error;
         });
-      responseHook(response, concise, endingsAtStart);
+      responseHook(response, concise, start);
       return concise ? response.data : response;
     } finally {
       if (showLoading) platform.ui.hideLoading();
