@@ -52,14 +52,15 @@ export function keepComposerDraft(composer: Composer, keeper: DraftKeeper): () =
     }
   }
 
-  const stop = watch(
-    () => [fields(), state.tiles.map(photoOf)] as const,
-    ([f, photos]) => {
-      keeper.update(f, photos);
-      void keepSources(state.tiles);
-    },
-    { deep: true },
-  );
+  const current = () => [fields(), state.tiles.map(photoOf)] as const;
+  const keep = ([f, photos]: ReturnType<typeof current>): void => {
+    keeper.update(f, photos);
+    void keepSources(state.tiles);
+  };
+  const stop = watch(current, keep, { deep: true });
+  // The member may fill the composer while its draft is still being looked up: what is there
+  // when the keeping starts is kept now, not only at the next change.
+  if (composer.filled()) keep(current());
   return stop;
 }
 

@@ -6,7 +6,8 @@ import { ok } from '@/api/api/test-support';
 import { createComposer, isUploaded, MARKING_WAIT_MS, sourceKey, type Composer } from './composer';
 import type { CoverValue, RendererCallbacks, WaterValue } from './drawing-side';
 import { fileAt, localPathOf } from './local-files';
-import { newDraft, type Draft, type DraftPhoto } from '@/composables/useDraft';
+import { createDraftKeeper, findDraft, newDraft, type Draft, type DraftPhoto } from '@/composables/useDraft';
+import { keepComposerDraft } from './composer-draft';
 import type { UserRecord } from '@/store/modules/user';
 
 let p: FakePlatform;
@@ -591,5 +592,23 @@ describe('composer: a draft taken back', () => {
     await publishing;
     expect(composer.state.waiting).toBe(false);
     expect(p.http.requests.filter((r) => (r.data as { tag?: string })?.tag === 'Moment')).toHaveLength(1);
+  });
+});
+
+describe('composer: its draft kept', () => {
+  it.each([
+    ['a title typed while the draft was looked up is kept at the start', true, ['返回的白鹭']],
+    ['an empty composer leaves nothing stored until something is filled in', false, []],
+  ])('%s', async (_name, typedEarly, stored) => {
+    await openComposer();
+    if (typedEarly) composer.state.desc = '返回的白鹭';
+    const stop = keepComposerDraft(composer, createDraftKeeper(newDraft('7', 1), p.drafts, 0));
+    await flush();
+    expect((await p.drafts.list()).map((d) => (d as Draft).fields.desc)).toEqual(stored);
+
+    composer.state.desc = '白鹭';
+    await flush();
+    expect((await findDraft('7', 1, p.drafts))?.fields.desc).toBe('白鹭');
+    stop();
   });
 });
