@@ -31,6 +31,9 @@ navigator.open(platform.history.openedAt);
 history.start();
 
 createApp(App, { navigator }).use(createPinia()).mount('#app');
+// Opened on a tab or restored without the launch page, nothing takes the page's own launch
+// screen over: it would stay drawn above the app.
+if (!navigator.stack.some((entry) => entry.kind === 'page' && entry.page.def.path === entryPage)) platform.launchScreen.discard();
 
 addForegroundTask(newMessageTask(() => navigator.activePage()?.def.path === entryPage));
 watchAppEvents((foreground) => navigator.setForeground(foreground));

@@ -598,6 +598,9 @@ export class FakeLaunchScreen implements LaunchScreenCopy {
     if (copy.tapped) tap();
     return copy.picture;
   }
+  discard(): void {
+    this.copy = null;
+  }
 }
 
 /** Nothing is near the screen until a test says so with `bringNear(element)`. */

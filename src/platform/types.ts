@@ -432,6 +432,8 @@ export interface LaunchScreenCopy {
    * been taken already, or the app opened on another page).
    */
   adopt(container: Element, tap: () => void): Promise<void> | null;
+  /** Removes the page's copy unless taken already: the app opened without its launch page. */
+  discard(): void;
 }
 
 export interface AnimationFrames {

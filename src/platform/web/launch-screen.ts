@@ -20,4 +20,7 @@ export const webLaunchScreen: LaunchScreenCopy = {
       picture.addEventListener('error', () => settled(), { once: true });
     });
   },
+  discard() {
+    document.getElementById('launch')?.remove();
+  },
 };
