@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, saveScreenshot, visiblePage } from './harness.ts';
+import { baseUrl, launchBrowser, openApp, saveScreenshot, visiblePage } from './harness.ts';
 
 // What the launch screen asks for while it waits for its tap, and what the tap still has to.
 
@@ -90,6 +90,19 @@ describe('the launch screen on its way to the home tab', () => {
         await enter.click({ force: true });
       }
       await expect.poll(() => visiblePage(page, 'pages/tabbar/index/index').locator('.photo-item').count()).toBe(20);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opened at a tab\'s address, leaves no launch screen over the tab', async () => {
+    const tab = 'pages/tabbar/index/index';
+    const { context, page } = await openApp(browser, { width: 375, path: `/${tab}`, storage: { isAgree: 'true' } });
+    try {
+      await expect.poll(() => visiblePage(page, tab).locator('.photo-item').count()).toBe(20);
+      expect(await page.locator('.start').count()).toBe(0);
+      // what a tap in the middle of the screen reaches is the app
+      expect(await page.evaluate(() => document.elementFromPoint(187, 400)?.closest('#app') !== null)).toBe(true);
     } finally {
       await context.close();
     }

@@ -160,7 +160,8 @@ describe('publishing', () => {
       marks.push(`${sourceMeta.orientation ?? 1}`);
     }
     expect(marks.sort()).toEqual(['1', '1', '6']);
-    expect(workers).toEqual([expect.stringContaining('render.worker')]);
+    // marked in the composer's two drawing workers, none started again
+    expect(workers).toEqual([expect.stringContaining('render.worker'), expect.stringContaining('render.worker')]);
     expect(consoleLines.filter((l) => /error/i.test(l) && !/GetUserInfo/.test(l))).toEqual([]);
   });
 
