@@ -125,7 +125,7 @@ describe('photo viewer', () => {
 
     // At scale 1 the photo is the light variant; zoomed past its resolution, the original.
     const shown = strip.locator('.pswp__item[aria-hidden="false"] img.pswp__img');
-    expect(await shown.getAttribute('src')).toBe(`${work.mediaList[1]}?imageView2/2/w/750`);
+    expect(await shown.getAttribute('src')).toBe(`${work.mediaList[1]}?imageView2/2/w/750/format/webp`); // Chromium decodes WebP
     await finger.doubleTap(centre);
     await expect.poll(() => strip.getAttribute('data-scale')).toBe('4.00');
     await expect.poll(() => shown.getAttribute('src')).toBe(work.mediaList[1]);
