@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { admin, baseUrl, launchBrowser, openApp, pushPage, saveScreenshot, logInByPassword, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // Viewing works, commenting and reading messages, in Chromium against the seeded backend.
 
@@ -114,6 +115,7 @@ describe('photo viewer', () => {
     await expect.poll(() => photoRequests.some((u) => u.startsWith(work.mediaList[0]) && u.includes('imageView2/2/w/750'))).toBe(true);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-375');
+    await checkA11y(page, 'photo-viewer');
 
     const box = (await strip.boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -164,6 +166,7 @@ describe('photo viewer', () => {
     await dialog.getByRole('button', { name: '表情' }).click();
     await dialog.getByRole('option', { name: '[微笑]' }).click();
     expect(await dialog.locator('textarea').inputValue()).toBe('好看[微笑]');
+    await checkA11y(page, 'comment-dialog');
     await dialog.getByRole('button', { name: '发 布' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => drawer.isVisible()).toBe(false);
@@ -172,6 +175,7 @@ describe('photo viewer', () => {
     await expect.poll(() => mine.locator('img.emoji[alt="[微笑]"]').count()).toBe(1);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-comments-375');
+    await checkA11y(page, 'photo-viewer-comments');
 
     // A reply to a comment, then a reply to that reply: both file under the same first-level
     // comment, each naming whom it answers.
@@ -207,6 +211,7 @@ describe('photo viewer', () => {
     await finger.longPress(centre);
     await expect.poll(() => viewer.getByRole('menuitem', { name: '下载到相册' }).count()).toBe(1);
     await saveScreenshot(page, 'photo-viewer-save-375');
+    await checkA11y(page, 'photo-viewer-save');
     const download = page.waitForEvent('download');
     await viewer.getByRole('menuitem', { name: '下载到相册' }).click();
     const file = await download;
@@ -298,6 +303,7 @@ describe('photo viewer', () => {
     expect(await viewer.locator('.indicator').textContent()).toBe(`1 /${photo.mediaList.length}`);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-broken-375');
+    await checkA11y(page, 'photo-viewer-broken');
     await context.close();
   });
 });
@@ -326,6 +332,7 @@ describe('video viewer', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     await settled(page);
     await saveScreenshot(page, 'video-viewer-375');
+    await checkA11y(page, 'video-viewer');
     await context.close();
   });
 });
@@ -348,6 +355,7 @@ describe('messages', () => {
       expect(await screen.locator('.entry .second').first().textContent()).toBe('点赞');
       await settled(page);
       await saveScreenshot(page, `messages-${width}`);
+      if (width === 375) await checkA11y(page, 'messages');
 
       // Pull down: the likes are fetched again and the category stays.
       const refreshed = page.waitForRequest((r) => (r.postData() ?? '').includes('"Praise"'));
@@ -365,6 +373,7 @@ describe('messages', () => {
       await expect.poll(() => detail.locator('.body').count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, `message-detail-${width}`);
+      if (width === 375) await checkA11y(page, 'message-detail');
       // The notices have been shown: back on the tabs, the dot is gone.
       await page.goBack();
       await page.goBack();

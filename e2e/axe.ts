@@ -1,0 +1,176 @@
+/**
+ * Accessibility checks for the screens the browser tests open:
+ *
+ *   await checkA11y(page, 'home');          // axe and the tap targets of what is on screen now
+ *
+ * Each check fails softly (the walk goes on to the next screen and the test fails at its end),
+ * naming the rule, the element and its HTML, and prints one figure line per screen:
+ *   a11y home: 0 axe nodes; smallest hit area 44x48 (.tab-bar__item "首页")
+ */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** A finger's width in CSS px, both ways. */
+export const MIN_TARGET_PX = 44;
+
+/** What takes a tap: the controls, and whatever announces itself as one. */
+export const INTERACTIVE = [
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'summary',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+interface AxeNode {
+  target: string[];
+  html: string;
+  failureSummary?: string;
+}
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: AxeNode[];
+}
+
+/** A violation that a screen may not have: serious or critical, or about landmarks or ARIA. */
+export function isBlocking(violation: { id: string; impact: string | null }): boolean {
+  return violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'region' || violation.id.startsWith('aria-');
+}
+
+/** Runs axe-core (WCAG 2 A and AA, best practices) on the page as it is now. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: Document, options: object): Promise<{ violations: AxeViolation[] }> } }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'best-practice'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target.map(String), html: n.html, failureSummary: n.failureSummary })),
+    }));
+  });
+}
+
+export interface HitArea {
+  /** A selector-like name of the control and its text or label. */
+  name: string;
+  width: number;
+  height: number;
+  /** The hit rectangle through the control's centre, in viewport px. */
+  rect: { left: number; top: number; right: number; bottom: number };
+}
+
+/**
+ * The hit areas of the controls that take a tap right now: for each visible control whose centre
+ * is its own (not under a mask or a sheet), how far from there a tap still lands on it, sideways
+ * and up and down. Probing with elementFromPoint counts padding and ::before/::after hit areas,
+ * and leaves out what a neighbour on top takes away.
+ */
+export function hitAreas(page: Page): Promise<HitArea[]> {
+  return page.evaluate(
+    ({ selector, reach }) => {
+      const describe = (el: Element): string => {
+        const cls = [...el.classList].slice(0, 2).map((c) => `.${c}`).join('');
+        const label = el.getAttribute('aria-label') ?? (el as HTMLElement).innerText?.trim().slice(0, 16) ?? '';
+        return `${el.tagName.toLowerCase()}${cls} "${label.replace(/\s+/g, ' ')}"`;
+      };
+      const owns = (el: Element, x: number, y: number): boolean => {
+        const hit = document.elementFromPoint(x, y);
+        return !!hit && (hit === el || el.contains(hit) || (el instanceof HTMLLabelElement && hit === el.control));
+      };
+      // The farthest distance (up to `reach`) along one direction at which a tap still lands on el.
+      const extent = (el: Element, x: number, y: number, dx: number, dy: number): number => {
+        let d = 0;
+        while (d < reach && owns(el, x + dx * (d + 1), y + dy * (d + 1))) d += 1;
+        return d;
+      };
+      const areas: { name: string; width: number; height: number; rect: { left: number; top: number; right: number; bottom: number } }[] = [];
+      const seen = new Set<Element>();
+      for (const el of document.querySelectorAll(selector)) {
+        if (seen.has(el)) continue;
+        seen.add(el);
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
+        // A hidden input behind a custom control: the control is what is measured.
+        if (el instanceof HTMLInputElement && (style.opacity === '0' || box.width < 2 || box.height < 2)) continue;
+        const x = Math.round(box.left + box.width / 2);
+        const y = Math.round(box.top + box.height / 2);
+        if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !owns(el, x, y)) continue;
+        const left = extent(el, x, y, -1, 0);
+        const right = extent(el, x, y, 1, 0);
+        const up = extent(el, x, y, 0, -1);
+        const down = extent(el, x, y, 0, 1);
+        areas.push({
+          name: describe(el),
+          width: left + right + 1,
+          height: up + down + 1,
+          rect: { left: x - left, top: y - up, right: x + right + 1, bottom: y + down + 1 },
+        });
+      }
+      return areas;
+    },
+    { selector: INTERACTIVE, reach: 80 },
+  );
+}
+
+/** Controls smaller than a finger, and pairs of controls whose hit areas overlap. */
+export function tapTargetProblems(areas: HitArea[], min = MIN_TARGET_PX): string[] {
+  const problems = areas.filter((a) => a.width < min || a.height < min).map((a) => `${a.name}: ${a.width}x${a.height} px`);
+  for (let i = 0; i < areas.length; i += 1) {
+    for (let j = i + 1; j < areas.length; j += 1) {
+      const [a, b] = [areas[i].rect, areas[j].rect];
+      const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      const nested = (p: typeof a, q: typeof a) => p.left <= q.left && p.top <= q.top && p.right >= q.right && p.bottom >= q.bottom;
+      if (wide > 1 && high > 1 && !nested(a, b) && !nested(b, a)) problems.push(`${areas[i].name} overlaps ${areas[j].name}`);
+    }
+  }
+  return problems;
+}
+
+/** One line per blocking violation node: the rule, the element and its HTML. */
+function describeViolations(violations: AxeViolation[]): string[] {
+  return violations
+    .filter(isBlocking)
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.html.slice(0, 200)}`));
+}
+
+/**
+ * axe and the tap targets of the screen as it is now, at the width the page was opened with.
+ * Fails softly with every problem found; prints the screen's figures.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  const violations = await axeViolations(page);
+  const areas = await hitAreas(page);
+  const blocking = describeViolations(violations);
+  const smallest = [...areas].sort((a, b) => Math.min(a.width, a.height) - Math.min(b.width, b.height))[0];
+  const byRule = violations.map((v) => `${v.id} ${v.nodes.length}`).join(', ');
+  console.log(
+    `a11y ${screen}: ${violations.reduce((n, v) => n + v.nodes.length, 0)} axe nodes${byRule ? ` (${byRule})` : ''}; ` +
+      `smallest hit area ${smallest ? `${smallest.width}x${smallest.height} (${smallest.name})` : 'none'}`,
+  );
+  expect.soft(blocking, `axe on ${screen}`).toEqual([]);
+  expect.soft(tapTargetProblems(areas), `tap targets on ${screen}`).toEqual([]);
+}
