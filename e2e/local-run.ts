@@ -32,7 +32,7 @@ export function buildApp(outDir: string, settings: Record<string, string>): void
 }
 
 /** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return fromEnv;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
