@@ -1,0 +1,89 @@
+/**
+ * The screen as a member with text scaled to 200 % sees it.
+ *
+ *   await checkLargeText(page, 'home');   // e2e/artifacts/home-text200.png, fails softly when text is cut
+ *
+ * A phone's text scaling (Android's font size, iOS's larger text) enlarges every text, whatever
+ * unit the page sets it in, and leaves boxes, pictures and the page width alone. Chromium offers
+ * no switch for that: a desktop browser's font size only moves rem and em sizes, and page zoom
+ * also narrows the viewport, which the design canvas (units of the column's width) absorbs. So
+ * the text is scaled the way the phone does it: every element's computed font size (and a line
+ * height given in px) is doubled in place, the layout runs again, and the screen is checked and
+ * photographed; a reload brings the page back.
+ */
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { saveScreenshot } from './harness.ts';
+
+/** Doubles every text's size on the page as it is now. */
+export function scaleText(page: Page, factor = 2): Promise<void> {
+  return page.evaluate((k) => {
+    const all = [...document.querySelectorAll<HTMLElement>('body *')];
+    // Read all first: a parent's new size would be inherited by children that are read later.
+    const sizes = all.map((el) => {
+      const style = getComputedStyle(el);
+      return { el, font: parseFloat(style.fontSize), line: style.lineHeight.endsWith('px') ? parseFloat(style.lineHeight) : null };
+    });
+    for (const { el, font, line } of sizes) {
+      el.style.setProperty('font-size', `${font * k}px`, 'important');
+      if (line !== null) el.style.setProperty('line-height', `${line * k}px`, 'important');
+    }
+  }, factor);
+}
+
+/**
+ * Texts on screen that are cut off (by a box that hides its overflow, or by an ellipsis) or lie
+ * over another text. Hidden text, and text in a part that scrolls sideways by design, is left out.
+ */
+export function textProblems(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const rects: { text: string; rect: DOMRect; node: Text }[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const label = (s: string) => JSON.stringify(s.trim().slice(0, 20));
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      const text = node.data.trim();
+      const owner = node.parentElement;
+      if (!text || !owner || owner.closest('[aria-hidden="true"], script, style, svg')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const box = range.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(owner).visibility !== 'visible') continue;
+      if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      for (let el: HTMLElement | null = owner; el && el !== document.body; el = el.parentElement) {
+        const style = getComputedStyle(el);
+        if (style.display === 'none') break;
+        // A part that scrolls keeps its text reachable: tab rows, the feed, sheets.
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) break;
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const clip = el.getBoundingClientRect();
+        const cut = box.left < clip.left - 1 || box.right > clip.right + 1 || box.top < clip.top - 1 || box.bottom > clip.bottom + 1;
+        if (cut || (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)) {
+          problems.push(`${label(text)} is cut by <${el.tagName.toLowerCase()} class="${el.className}">`);
+          break;
+        }
+      }
+      rects.push({ text, rect: box, node });
+    }
+    for (let i = 0; i < rects.length; i += 1) {
+      for (let j = i + 1; j < rects.length; j += 1) {
+        const [a, b] = [rects[i].rect, rects[j].rect];
+        const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+        const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+        // Lines of one paragraph touch; a text over another covers a good part of it.
+        if (wide > 4 && high > Math.min(a.height, b.height) / 3) problems.push(`${label(rects[i].text)} lies over ${label(rects[j].text)}`);
+      }
+    }
+    return problems;
+  });
+}
+
+/** Scales the text to 200 %, saves `<screen>-text200.png`, fails softly on cut or overlapping text. */
+export async function checkLargeText(page: Page, screen: string): Promise<void> {
+  await scaleText(page);
+  await page.waitForTimeout(100);
+  await saveScreenshot(page, `${screen}-text200`);
+  const problems = await textProblems(page);
+  console.log(`text 200% ${screen}: ${problems.length} cut or overlapping texts`);
+  expect.soft(problems, `text at 200 % on ${screen}`).toEqual([]);
+}
