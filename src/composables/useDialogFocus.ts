@@ -1,4 +1,4 @@
-import { nextTick, onScopeDispose, watch, type Ref } from 'vue';
+import { nextTick, onScopeDispose, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
 
 /** What Tab can reach inside a dialog. */
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select, textarea, [tabindex]:not([tabindex="-1"])';
@@ -15,11 +15,11 @@ export interface DialogFocusOptions {
  * focus goes back to the control that opened it. `inside` is the dialog's root or any element in
  * it (for a UI-kit popup, an element of its content: the root is its nearest `role="dialog"`).
  */
-export function useDialogFocus(show: Ref<boolean>, inside: Ref<HTMLElement | null | undefined>, options: DialogFocusOptions = {}): void {
+export function useDialogFocus(show: Ref<boolean>, inside: MaybeRefOrGetter<HTMLElement | null | undefined>, options: DialogFocusOptions = {}): void {
   let opener: HTMLElement | null = null;
 
   const dialog = (): HTMLElement | null => {
-    const el = inside.value;
+    const el = toValue(inside);
     return el?.closest<HTMLElement>('[role="dialog"]') ?? el ?? null;
   };
   const reachable = (root: HTMLElement): HTMLElement[] =>
