@@ -39,6 +39,10 @@ export interface WorkCardRecord {
   likes: number;
   /** 0 waiting for review, 1 approved, 2 rejected. */
   isVerified: number;
+  /** The work's title. */
+  title: string;
+  /** How many photos it has (0 for a video). */
+  photos: number;
 }
 
 /** One picture of the home carousel. */
@@ -149,6 +153,8 @@ function toWorkCard(item: Row): WorkCardRecord {
     avatar: text(user, 'head'),
     likes: optNum(moment, 'likes') ?? 0,
     isVerified: num(moment, 'isVerified'),
+    title: text(moment, 'content'),
+    photos: num(moment, 'isVideo') === 1 ? 0 : texts(moment, 'mediaList').length,
   };
 }
 
