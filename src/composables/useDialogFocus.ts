@@ -36,7 +36,7 @@ export function useDialogFocus(show: Ref<boolean>, inside: MaybeRefOrGetter<HTML
     }
     if (event.key !== 'Tab') return;
     const items = reachable(root);
-    const active = document.activeElement;
+    const active = root.ownerDocument.activeElement;
     const first = items[0];
     const last = items[items.length - 1];
     let next: HTMLElement | undefined;
@@ -50,8 +50,12 @@ export function useDialogFocus(show: Ref<boolean>, inside: MaybeRefOrGetter<HTML
     }
   }
 
+  // The page's document, reached through the dialog's own element while it is open.
+  let listening: Document | null = null;
+
   function release(): void {
-    document.removeEventListener('keydown', onKey, true);
+    listening?.removeEventListener('keydown', onKey, true);
+    listening = null;
     const back = opener;
     opener = null;
     if (back?.isConnected) back.focus({ preventScroll: true });
@@ -61,12 +65,15 @@ export function useDialogFocus(show: Ref<boolean>, inside: MaybeRefOrGetter<HTML
     show,
     async (open) => {
       if (!open) return release();
-      const active = document.activeElement;
-      opener = active instanceof HTMLElement && active !== document.body ? active : null;
-      document.addEventListener('keydown', onKey, true);
       await nextTick();
       const root = dialog();
-      if (!root || !show.value) return;
+      if (!root || !show.value || listening) return;
+      // Nothing has moved focus yet: it is still on the control that opened the dialog.
+      const doc = root.ownerDocument;
+      const active = doc.activeElement;
+      opener = active instanceof HTMLElement && active !== doc.body && !root.contains(active) ? active : null;
+      listening = doc;
+      doc.addEventListener('keydown', onKey, true);
       root.setAttribute('aria-modal', 'true');
       if (!root.hasAttribute('tabindex')) root.setAttribute('tabindex', '-1');
       root.focus({ preventScroll: true });
