@@ -96,7 +96,9 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
       };
       const owns = (el: Element, x: number, y: number): boolean => {
         const hit = document.elementFromPoint(x, y);
-        return !!hit && (hit === el || el.contains(hit) || (el instanceof HTMLLabelElement && hit === el.control));
+        if (!hit) return false;
+        // A field takes the taps on its label too.
+        return hit === el || el.contains(hit) || hit.closest('label')?.control === el;
       };
       // The farthest distance (up to `reach`) along one direction at which a tap still lands on el.
       const extent = (el: Element, x: number, y: number, dx: number, dy: number): number => {
