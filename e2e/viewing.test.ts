@@ -142,18 +142,24 @@ describe('photo viewer', () => {
 
     // Like and follow toggle; each new state shows once the backend confirms it, and the like
     // count stays as loaded.
-    for (const [off, on] of [
-      ['赞', '已赞'],
-      ['关注', '已关注'],
-    ]) {
-      const button = viewer.locator(`button[aria-label="${off}"], button[aria-label="${on}"]`);
-      const before = await button.getAttribute('aria-label');
+    // Each reads its state: the like as "已点赞，12" or "点赞，12", the follow as "已关注" or "关注".
+    for (const [selector, off, on] of [
+      ['.like-button', /^点赞，\d+$/, /^已点赞，\d+$/],
+      ['.follow-badge', /^关注$/, /^已关注$/],
+    ] as const) {
+      const button = viewer.locator(`button${selector}`);
+      const before = await button.getAttribute('aria-pressed');
+      const label = async () => {
+        const [pressed, name] = [await button.getAttribute('aria-pressed'), (await button.getAttribute('aria-label')) ?? ''];
+        return `${pressed} ${(pressed === 'true' ? on : off).test(name)}`;
+      };
+      expect(await label()).toBe(`${before} true`);
       const count = await button.locator('.count').allTextContents();
       await button.click();
-      await expect.poll(() => button.getAttribute('aria-label')).toBe(before === on ? off : on);
+      await expect.poll(label).toBe(`${before === 'true' ? 'false' : 'true'} true`);
       expect(await button.locator('.count').allTextContents()).toEqual(count);
       await button.click();
-      await expect.poll(() => button.getAttribute('aria-label')).toBe(before);
+      await expect.poll(label).toBe(`${before} true`);
     }
 
     // A comment with an emoji.
@@ -245,7 +251,7 @@ describe('photo viewer', () => {
     page.on('request', (r) => {
       if (/\/(post|put|delete)$/.test(r.url())) writes.push(r.url());
     });
-    await viewer.getByRole('button', { name: '赞', exact: true }).click();
+    await viewer.getByRole('button', { name: /^点赞，\d+$/ }).click();
     const login = visiblePage(page, 'pages/login/index');
     await expect.poll(() => login.count()).toBe(1);
     expect(writes).toEqual([]);
@@ -254,7 +260,7 @@ describe('photo viewer', () => {
     await expect.poll(() => viewer.locator('.indicator').count()).toBe(1);
 
     // Logged in through the login screen, the member opens the work again and likes it.
-    await viewer.getByRole('button', { name: '赞', exact: true }).click();
+    await viewer.getByRole('button', { name: /^点赞，\d+$/ }).click();
     await expect.poll(() => login.count()).toBe(1);
     const field = (label: string) =>
       login.locator('.account-field', { has: page.locator('.account-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
@@ -266,12 +272,13 @@ describe('photo viewer', () => {
     // The like state is the last thing the viewer reads when it opens.
     const likeRead = page.waitForResponse((r) => r.url().endsWith('/head') && (r.request().postData() ?? '').includes('"Praise"'));
     await page.locator('.photo-item .cover-area').nth(at).click();
-    const like = viewer.locator('button[aria-label="赞"], button[aria-label="已赞"]');
+    const like = viewer.locator('button.like-button');
     await likeRead;
     await page.waitForTimeout(100);
-    const before = await like.getAttribute('aria-label');
+    const before = await like.getAttribute('aria-pressed');
     await like.click();
-    await expect.poll(() => like.getAttribute('aria-label')).toBe(before === '赞' ? '已赞' : '赞');
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe(before === 'true' ? 'false' : 'true');
+    expect(await like.getAttribute('aria-label')).toMatch(before === 'true' ? /^点赞，\d+$/ : /^已点赞，\d+$/);
     await context.close();
   });
 
