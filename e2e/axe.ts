@@ -78,6 +78,10 @@ export interface HitArea {
   height: number;
   /** The hit rectangle through the control's centre, in viewport px. */
   rect: { left: number; top: number; right: number; bottom: number };
+  /** The indexes of the controls it lies in, its own last (in document order). */
+  path: number[];
+  /** The fixed layer it lies in (a sheet, a floating button), -1 for the page itself. */
+  layer: number;
 }
 
 /**
@@ -106,11 +110,18 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
         while (d < reach && owns(el, x + dx * (d + 1), y + dy * (d + 1))) d += 1;
         return d;
       };
-      const areas: { name: string; width: number; height: number; rect: { left: number; top: number; right: number; bottom: number } }[] = [];
-      const seen = new Set<Element>();
-      for (const el of document.querySelectorAll(selector)) {
-        if (seen.has(el)) continue;
-        seen.add(el);
+      const controls = [...document.querySelectorAll(selector)].filter((el) => !el.matches('[role="dialog"], [role="region"]'));
+      const layers: Element[] = [];
+      const layerOf = (el: Element): number => {
+        for (let at: Element | null = el; at; at = at.parentElement) {
+          if (getComputedStyle(at).position !== 'fixed') continue;
+          if (!layers.includes(at)) layers.push(at);
+          return layers.indexOf(at);
+        }
+        return -1;
+      };
+      const areas: HitArea[] = [];
+      for (const el of controls) {
         const box = el.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) continue;
         const style = getComputedStyle(el);
@@ -129,6 +140,8 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
           width: left + right + 1,
           height: up + down + 1,
           rect: { left: x - left, top: y - up, right: x + right + 1, bottom: y + down + 1 },
+          path: controls.flatMap((other, i) => (other === el || other.contains(el) ? [i] : [])),
+          layer: layerOf(el),
         });
       }
       return areas;
@@ -140,13 +153,16 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
 /** Controls smaller than a finger, and pairs of controls whose hit areas overlap. */
 export function tapTargetProblems(areas: HitArea[], min = MIN_TARGET_PX): string[] {
   const problems = areas.filter((a) => a.width < min || a.height < min).map((a) => `${a.name}: ${a.width}x${a.height} px`);
+  // Neighbours: controls of one layer, neither inside the other. (A floating button or a sheet
+  // lies over the page by design.)
+  const related = (a: HitArea, b: HitArea) => a.path.includes(b.path[b.path.length - 1]) || b.path.includes(a.path[a.path.length - 1]);
   for (let i = 0; i < areas.length; i += 1) {
     for (let j = i + 1; j < areas.length; j += 1) {
+      if (areas[i].layer !== areas[j].layer || related(areas[i], areas[j])) continue;
       const [a, b] = [areas[i].rect, areas[j].rect];
       const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
       const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-      const nested = (p: typeof a, q: typeof a) => p.left <= q.left && p.top <= q.top && p.right >= q.right && p.bottom >= q.bottom;
-      if (wide > 1 && high > 1 && !nested(a, b) && !nested(b, a)) problems.push(`${areas[i].name} overlaps ${areas[j].name}`);
+      if (wide > 1 && high > 1) problems.push(`${areas[i].name} overlaps ${areas[j].name}`);
     }
   }
   return problems;
