@@ -44,7 +44,7 @@ export function textProblems(page: Page): Promise<string[]> {
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const text = node.data.trim();
       const owner = node.parentElement;
-      if (!text || !owner || owner.closest('[aria-hidden="true"], script, style, svg')) continue;
+      if (!text || !owner || owner.closest('[aria-hidden="true"], script, style, svg, .visually-hidden')) continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
