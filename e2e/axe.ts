@@ -82,6 +82,8 @@ export interface HitArea {
   path: number[];
   /** The fixed layer it lies in (a sheet, a floating button), -1 for the page itself. */
   layer: number;
+  /** The control's own box, as drawn. */
+  box: { left: number; top: number; right: number; bottom: number };
 }
 
 /**
@@ -142,6 +144,7 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
           rect: { left: x - left, top: y - up, right: x + right + 1, bottom: y + down + 1 },
           path: controls.flatMap((other, i) => (other === el || other.contains(el) ? [i] : [])),
           layer: layerOf(el),
+          box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
         });
       }
       return areas;
@@ -153,16 +156,18 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
 /** Controls smaller than a finger, and pairs of controls whose hit areas overlap. */
 export function tapTargetProblems(areas: HitArea[], min = MIN_TARGET_PX): string[] {
   const problems = areas.filter((a) => a.width < min || a.height < min).map((a) => `${a.name}: ${a.width}x${a.height} px`);
-  // Neighbours: controls of one layer, neither inside the other. (A floating button or a sheet
-  // lies over the page by design.)
+  // Neighbours: controls of one layer, neither inside the other, and not a badge drawn on its
+  // control (a floating button or a sheet lies over the page by design). A hit area may not reach
+  // into a neighbour's box: it would take that neighbour's taps.
+  type Rect = HitArea['rect'];
   const related = (a: HitArea, b: HitArea) => a.path.includes(b.path[b.path.length - 1]) || b.path.includes(a.path[a.path.length - 1]);
+  const within = (p: Rect, q: Rect) => p.left >= q.left - 1 && p.top >= q.top - 1 && p.right <= q.right + 1 && p.bottom <= q.bottom + 1;
+  const meet = (p: Rect, q: Rect) => Math.min(p.right, q.right) - Math.max(p.left, q.left) > 1 && Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top) > 1;
   for (let i = 0; i < areas.length; i += 1) {
     for (let j = i + 1; j < areas.length; j += 1) {
-      if (areas[i].layer !== areas[j].layer || related(areas[i], areas[j])) continue;
-      const [a, b] = [areas[i].rect, areas[j].rect];
-      const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-      const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-      if (wide > 1 && high > 1) problems.push(`${areas[i].name} overlaps ${areas[j].name}`);
+      const [a, b] = [areas[i], areas[j]];
+      if (a.layer !== b.layer || related(a, b) || within(a.box, b.box) || within(b.box, a.box)) continue;
+      if (meet(a.rect, b.box) || meet(b.rect, a.box)) problems.push(`${a.name} overlaps ${b.name}`);
     }
   }
   return problems;
