@@ -2,10 +2,13 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { appShell } from './scripts/app-shell.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const kitDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url));
 
 // Vant controls are imported one by one (with their own CSS) so that each page chunk carries
 // only the controls it uses and the launch screen stays small.
@@ -13,9 +16,58 @@ const src = fileURLToPath(new URL('./src', import.meta.url));
 // template compiler leaves absolute addresses alone instead of turning them into imports.
 const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
 
+const shell = appShell();
+const launchColour = '#5a82b5';
+
+// The installed app: its manifest and the service worker (src/sw.ts). The worker is built by
+// `vite build` only; the development server and the unit tests run without it (and the app
+// registers it in production builds only).
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    devOptions: { enabled: false },
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Lumisk',
+      short_name: 'Lumisk',
+      description: '鸟类摄影爱好者的社区',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: launchColour,
+      background_color: launchColour,
+      icons: [
+        { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/static/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // The default ES output does not load as a classic worker script in Chromium.
+      rollupFormat: 'iife',
+      // The same worker whatever NODE_ENV the build inherits (the browser tests build under
+      // "test"): the library's development logs stay out.
+      buildPlugins: { vite: [{ name: 'lumisk-worker-production', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }] },
+      globPatterns: ['**/*.{html,js,css,png,jpg,webmanifest}'],
+      manifestTransforms: [shell.transform],
+    },
+  });
+
 export default defineConfig({
-  plugins: [vuePlugin(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(`${src}/static`), precompressed()],
+  plugins: [
+    vuePlugin(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    staticFolder(`${src}/static`),
+    shell.plugin,
+    installable(),
+    precompressed(),
+  ],
   resolve: { alias: { '@': src } },
-  css: { postcss: { plugins: [rpxUnits(), localFontsOnly()] } },
+  css: { postcss: { plugins: [rpxUnits(), localFontsOnly(), kitLayers(kitDir, `${src}/styles/tokens.css`)] } },
   build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
 });

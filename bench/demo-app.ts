@@ -90,3 +90,22 @@ export function median(values: number[]): number {
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
+
+// Runs in the page before the app: notes when "立即进入" is tapped and when the first card's
+// picture is painted (Element Timing of the covers). The wait for the paint is one promise, not
+// a poll: polling would run on the slowed-down main thread and delay what it measures.
+export const paintProbe = `
+  window.__bench = { tap: 0, paint: 0 };
+  window.__bench.painted = new Promise((resolve) => (window.__bench.resolve = resolve));
+  document.addEventListener('click', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('button') : null;
+    if (button && button.textContent.includes('立即进入') && !window.__bench.tap) window.__bench.tap = performance.now();
+  }, true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'work-cover' || window.__bench.paint) continue;
+      window.__bench.paint = entry.renderTime || entry.loadTime;
+      window.__bench.resolve();
+    }
+  }).observe({ type: 'element', buffered: true });
+`;

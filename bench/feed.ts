@@ -18,7 +18,7 @@ import type { Browser, Request } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
 import { readArgs, wholeNumber } from '../server/src/cli.ts';
 import { buildServer } from '../server/src/main.ts';
-import { median, seedDemoData } from './demo-app.ts';
+import { median, paintProbe as probe, seedDemoData } from './demo-app.ts';
 
 const { values } = readArgs(process.argv.slice(2), { runs: { type: 'string' } }, 'usage: npm run bench:feed [-- --runs N]');
 const runs = wholeNumber(values.runs ?? '6', 'runs', 2, 100);
@@ -48,25 +48,6 @@ function kindOf(req: Request): Kind {
   if (req.method() === 'POST') return 'answers';
   return req.resourceType() === 'image' ? 'pictures' : 'code';
 }
-
-// Runs in the page before the app: notes when "立即进入" is tapped and when the first card's
-// picture is painted (Element Timing of the covers). The wait for the paint is one promise, not
-// a poll: polling would run on the slowed-down main thread and delay what it measures.
-const probe = `
-  window.__bench = { tap: 0, paint: 0 };
-  window.__bench.painted = new Promise((resolve) => (window.__bench.resolve = resolve));
-  document.addEventListener('click', (e) => {
-    const button = e.target instanceof Element ? e.target.closest('button') : null;
-    if (button && button.textContent.includes('立即进入') && !window.__bench.tap) window.__bench.tap = performance.now();
-  }, true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (entry.identifier !== 'work-cover' || window.__bench.paint) continue;
-      window.__bench.paint = entry.renderTime || entry.loadTime;
-      window.__bench.resolve();
-    }
-  }).observe({ type: 'element', buffered: true });
-`;
 
 async function measure(browser: Browser, baseUrl: string): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

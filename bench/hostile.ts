@@ -17,8 +17,8 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/open.ts';
-import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
-import { ensureData, feedBody, load, percentile, poster, startServer, type Post } from './load.ts';
+import { ensureData, feedBody, load, logInDemoMember, percentile, type Post, poster, startServer } from './load.ts';
+import { RUNAWAY_READ as RUNAWAY } from '../server/src/testing.ts';
 
 const { values } = parseArgs({
   args: process.argv.slice(2),
@@ -31,16 +31,6 @@ if (!(seconds > 0)) throw new Error('--seconds must be positive; usage: npm run 
 
 const TRIVIAL = { User: { id: 1, '@column': 'id,nickname' } };
 const COUNT_ALL_LIKES = { Praise: {} };
-/** For each work, every comment is scanned for one addressed to the work's text: nothing passes, for minutes. */
-const RUNAWAY = {
-  '[]': {
-    Moment: { '@column': 'id' },
-    User: { 'id@': '/Moment/userId', '@column': 'id', 'id{}@': { from: 'Comment', Comment: { '@column': 'userId', 'toNickname@': '/Moment/content' } } },
-    join: '&/User/id@',
-    query: 1,
-  },
-  'total@': '/[]/total',
-};
 
 const ms = (n: number) => n.toFixed(1).padStart(9);
 
@@ -96,11 +86,7 @@ async function main(): Promise<void> {
 
   const server = await startServer(dataDir, 70);
   const { post } = server;
-  const member = DEMO_ACCOUNTS[9]!;
-  const login = await post('/login', { showLoading: false, type: 0, phone: member.phone, password: member.password });
-  if (login.code !== 200) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const cookie = `SESSION=${Buffer.from(String(login.setoken)).toString('base64')}`;
-  const userId = (login.user as { id: number }).id;
+  const { cookie, userId } = await logInDemoMember(post);
 
   console.log(`\ntrivial read ${JSON.stringify(TRIVIAL)} one at a time for ${seconds} s, while clients send /head ${JSON.stringify(COUNT_ALL_LIKES)} in loops (goal: p95 <= 50 ms)`);
   console.log(`${'expensive loops'.padEnd(16)} ${'p50 ms'.padStart(9)} ${'p95 ms'.padStart(9)} ${'errors'.padStart(7)}  expensive answers (code × n)`);

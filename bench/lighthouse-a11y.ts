@@ -42,7 +42,7 @@ runBenchmark(() =>
     try {
       const page = await chrome.newPage();
       await page.goto(base);
-      await page.evaluate(() => localStorage.setItem('isAgree', 'true'));
+      await page.evaluate("localStorage.setItem('isAgree', 'true')");
       await page.close();
       for (const screen of screens) {
         const out = join(profile, 'report.json');

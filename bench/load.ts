@@ -9,6 +9,7 @@ import { Worker } from 'node:worker_threads';
 import type { Db } from '../server/src/db/open.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 import { LARGE, seedLarge } from '../server/src/seed/large.ts';
+import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
 
 export const count = (db: Db, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
@@ -121,4 +122,12 @@ export async function startServer(dataDir: string, sockets: number): Promise<{ p
     agent.destroy();
   };
   return { post, close };
+}
+
+/** Logs in demo member 10 (who has a block list, so the feeds carry their block filter for real). */
+export async function logInDemoMember(post: Post): Promise<{ cookie: string; userId: number }> {
+  const member = DEMO_ACCOUNTS[9]!;
+  const login = await post('/login', { showLoading: false, type: 0, phone: member.phone, password: member.password });
+  if (login.code !== 200) throw new Error(`login failed: ${JSON.stringify(login)}`);
+  return { cookie: `SESSION=${Buffer.from(String(login.setoken)).toString('base64')}`, userId: (login.user as { id: number }).id };
 }

@@ -14,8 +14,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../server/src/db/open.ts';
-import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
-import { count, ensureData, feedBody, load, percentile, startServer, type Post, type Run } from './load.ts';
+import { count, ensureData, feedBody, load, logInDemoMember, percentile, type Post, type Run, startServer } from './load.ts';
 
 interface Options {
   dataDir: string;
@@ -112,12 +111,7 @@ async function main(): Promise<void> {
   const server = await startServer(options.dataDir, options.concurrency + 2);
   const { post } = server;
 
-  // Member 10 of the demo has a block list, so the feeds carry their block filter for real.
-  const member = DEMO_ACCOUNTS[9]!;
-  const login = await post('/login', { showLoading: false, type: 0, phone: member.phone, password: member.password });
-  if (login.code !== 200) throw new Error(`login failed: ${JSON.stringify(login)}`);
-  const cookie = `SESSION=${Buffer.from(String(login.setoken)).toString('base64')}`;
-  const userId = (login.user as { id: number }).id;
+  const { cookie, userId } = await logInDemoMember(post);
 
   const photoWorks = (db.prepare('SELECT id FROM Moment WHERE isVerified = 1 AND isVideo = 0 ORDER BY _likes DESC LIMIT 500').all() as { id: number }[]).map((r) => r.id);
   const commented = (db.prepare(`SELECT momentId AS id FROM Comment WHERE toId = 0 AND isVerified = 1

@@ -189,7 +189,7 @@ describe('browsing at 375 px', () => {
         ['参选作品', '0'],
         ['入选作品', '1'],
       ] as const) {
-        await salong.locator('.tab', { hasText: tab }).click();
+        await salong.getByRole('tab', { name: tab }).click();
         await expect.poll(() => asked.at(-1)!.moment.isSelected).toBe(isSelected === '1' ? 1 : undefined);
         await salong.getByRole('button', { name: '查看更多' }).click();
         await expect.poll(() => more.count()).toBe(1);

@@ -15,7 +15,7 @@ declare module 'vitest' {
   }
 }
 
-async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number): Promise<void> {
+export async function waitUntilUp(url: string, server: ChildProcess, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (server.exitCode !== null) throw new Error(`backend exited with code ${server.exitCode} (see e2e/artifacts/server.log)`);
@@ -51,7 +51,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const baseUrl = `http://${host}`;
   try {
-    await waitUntilUp(`${baseUrl}/`, server, 30000);
+    // Seeding the demo data (pictures, videos, camera data) takes a while on a busy machine.
+    await waitUntilUp(`${baseUrl}/`, server, 120000);
   } catch (error) {
     server.kill();
     throw error;

@@ -37,6 +37,8 @@ export interface OpenOptions {
   path?: string;
   /** localStorage entries set before the app starts (e.g. { isAgree: '1' }). */
   storage?: Record<string, string>;
+  /** The backend that serves the app, when not the shared one (e.g. a test's own). */
+  origin?: string;
 }
 
 export interface OpenedApp {
@@ -57,7 +59,7 @@ export async function openApp(browser: Browser, options: OpenOptions): Promise<O
     hasTouch: true,
     locale: 'zh-CN',
   });
-  const origin = new URL(baseUrl()).origin;
+  const origin = new URL(options.origin ?? baseUrl()).origin;
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
       // Once per tab, in the app's own frame only (not in framed pages such as the agreements).
@@ -74,7 +76,7 @@ export async function openApp(browser: Browser, options: OpenOptions): Promise<O
     if (!url.startsWith('data:') && !url.startsWith('blob:') && new URL(url).origin !== origin) foreignRequests.push(url);
   });
   page.on('console', (msg) => consoleLines.push(msg.text()));
-  await page.goto(`${baseUrl()}${options.path ?? '/'}`);
+  await page.goto(`${origin}${options.path ?? '/'}`);
   return { context, page, foreignRequests, consoleLines };
 }
 
@@ -136,8 +138,8 @@ export async function devSmsCode(phone: string, timeoutMs = 5000): Promise<strin
 }
 
 /** Posts a request body to the backend as the app does; `cookie` is a session cookie string. */
-export async function backendPost(path: string, body: unknown, cookie = ''): Promise<Record<string, unknown>> {
-  const response = await fetch(`${baseUrl()}${path}`, {
+export async function backendPost(path: string, body: unknown, cookie = '', origin = baseUrl()): Promise<Record<string, unknown>> {
+  const response = await fetch(`${origin}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-cookie': cookie },
     body: JSON.stringify(body),
@@ -150,12 +152,16 @@ export async function backendPost(path: string, body: unknown, cookie = ''): Pro
  * the app keeps under `token` (pass it to openApp's `storage`), the member's id and the stored
  * user text (`userinfo`).
  */
-export async function logInByPassword(phone: string, password: string): Promise<{ token: string; userId: number; userinfo: string }> {
-  const answer = await backendPost('/login', { type: 0, phone, password });
+export async function logInByPassword(
+  phone: string,
+  password: string,
+  origin = baseUrl(),
+): Promise<{ token: string; userId: number; userinfo: string }> {
+  const answer = await backendPost('/login', { type: 0, phone, password }, '', origin);
   if (answer.code !== 200) throw new Error(`login of ${phone} refused: ${String(answer.msg)}`);
   const setoken = String(answer.setoken);
   const user = answer.user as { id: number };
-  const host = new URL(baseUrl()).host;
+  const host = new URL(origin).host;
   return {
     token: `SESSION=${Buffer.from(setoken, 'utf8').toString('base64')}; domain='${host}';path='/'`,
     userId: user.id,

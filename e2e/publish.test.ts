@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -146,10 +147,10 @@ describe('publishing', () => {
       const marked = await stored(url);
       const source = await stored(url.replace(/\.jpg$/, '-o.jpg'));
       const sourceMeta = await sharp(source).metadata();
-      // the source as chosen, upright by its own orientation, with nothing else of its EXIF data
+      // the source as chosen, upright by its own orientation, with its camera data and without its position
       expect([sourceMeta.width, sourceMeta.height]).toEqual([4000, 3000]);
-      expect(source.includes(Buffer.from('NestCam'))).toBe(false);
-      expect(sourceMeta.exif?.length ?? 0).toBeLessThan(40);
+      const exif = await exifr.parse(source, { gps: true });
+      expect([exif?.Make, exif?.latitude]).toEqual([sourceMeta.orientation === 6 ? 'NestCam' : undefined, undefined]);
       const markedMeta = await sharp(marked).metadata();
       const upright = sourceMeta.orientation === 6 ? { width: 3000, height: 4000 } : { width: 4000, height: 3000 };
       expect({ width: markedMeta.width, height: markedMeta.height }).toEqual(upright);

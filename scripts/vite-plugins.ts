@@ -151,3 +151,74 @@ export function precompressed(): Plugin {
     },
   };
 }
+
+/**
+ * The depth of each part of the UI kit in its own style order: its base stylesheet 0, a control
+ * one more than the deepest part its style entry imports (a dialog above its buttons). Read from
+ * the kit's `es/<part>/style/index.mjs` files.
+ */
+export function kitStyleDepths(kitDir: string): Map<string, number> {
+  const imports = new Map<string, string[]>();
+  for (const part of readdirSync(kitDir)) {
+    let text: string;
+    try {
+      text = readFileSync(join(kitDir, part, 'style', 'index.mjs'), 'utf8');
+    } catch {
+      continue;
+    }
+    const deps = [...text.matchAll(/\.\.\/\.\.\/([\w-]+)\/index\.css/g)].map((m) => m[1]!).filter((d) => d !== part);
+    imports.set(part, deps);
+  }
+  const depths = new Map<string, number>([['style', 0]]);
+  // Two parts that import each other's stylesheet (a few do) count as one level: the walk stops at a part under way.
+  const underWay = new Set<string>();
+  const depthOf = (part: string): number => {
+    const known = depths.get(part);
+    if (known !== undefined) return known;
+    if (underWay.has(part)) return 0;
+    underWay.add(part);
+    const depth = 1 + Math.max(0, ...(imports.get(part) ?? []).map(depthOf));
+    underWay.delete(part);
+    depths.set(part, depth);
+    return depth;
+  };
+  for (const part of imports.keys()) depthOf(part);
+  return depths;
+}
+
+/**
+ * Puts each stylesheet of the UI kit in a cascade layer by its depth (`kit-0` for the base, then
+ * `kit-1`, `kit-2`, ...), declared in that order at the top of the app's first stylesheet. A
+ * dialog's rules then win over its buttons' whichever chunk brought which stylesheet first, and
+ * the app's own rules, outside any layer, win over the kit's.
+ */
+export function kitLayers(kitDir: string, firstStylesheet: string) {
+  const depths = kitStyleDepths(kitDir);
+  const names = Array.from({ length: Math.max(...depths.values()) + 1 }, (_, i) => `kit-${i}`);
+  const partOf = (file: string): string | null => {
+    const rel = relative(kitDir, file);
+    if (rel.startsWith('..') || isAbsolute(rel)) return null;
+    const [part, name] = rel.split(/[\\/]/);
+    return (part === 'style' && name === 'base.css') || name === 'index.css' ? (part ?? null) : null;
+  };
+  type Root = { source?: { input: { file?: string } }; nodes: unknown[]; removeAll(): void; append(node: unknown): void; prepend(node: unknown): void };
+  return {
+    postcssPlugin: 'lumisk-kit-layers',
+    Once(root: Root, { AtRule }: { AtRule: new (init: { name: string; params: string }) => Root }) {
+      const file = root.source?.input.file ? resolve(root.source.input.file) : '';
+      if (file === resolve(firstStylesheet)) {
+        root.prepend(new AtRule({ name: 'layer', params: names.join(', ') }));
+        return;
+      }
+      const part = partOf(file);
+      const depth = part === null ? undefined : depths.get(part);
+      if (depth === undefined) return;
+      const layer = new AtRule({ name: 'layer', params: `kit-${depth}` });
+      const nodes = [...root.nodes];
+      root.removeAll();
+      nodes.forEach((node) => layer.append(node));
+      root.append(layer);
+    },
+  };
+}
+kitLayers.postcss = true;

@@ -1,4 +1,5 @@
 import '@/styles/tokens.css';
+import '@/styles/plain-button.css';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import App from './App.vue';
@@ -31,4 +32,6 @@ createApp(App, { navigator }).use(createPinia()).mount('#app');
 
 addForegroundTask(newMessageTask(() => navigator.activePage()?.def.path === entryPage));
 watchAppEvents((foreground) => navigator.setForeground(foreground));
+// Back online, the screen shows fresh content instead of what was kept for offline reading.
+platform.offline.onNetworkChange((online) => online && navigator.refreshActivePage());
 void appShow();

@@ -15,17 +15,19 @@ export interface PageDef {
   path: string;
   /** Title bar text; absent for a page that draws its own header. */
   title?: string;
-  /** Title bar background and text colours. */
-  barColor?: string;
-  textColor?: string;
+  /** A dark title bar (black, white text) instead of the white one. */
+  darkBar?: boolean;
   pullDownRefresh?: boolean;
   /** A back action on this page leaves the app. */
   quit?: boolean;
   /** Index in the tab bar, for the three tab pages. */
   tab?: number;
+  /** The page lives on what the page below handed it in memory (a picture): a reload cannot open it again. */
+  lostOnReload?: boolean;
 }
 
-const white = { barColor: '#ffffff', textColor: '#000000' };
+const white = {}; // the white title bar, the default
+const dark = { darkBar: true };
 const own = {};
 
 export const pages = [
@@ -42,12 +44,12 @@ export const pages = [
   { path: 'pages/tabbar/my/my', ...own, quit: true, tab: 2 },
   { path: 'pages/setup/setup', title: '设置', ...white },
   { path: 'pages/feeback/feeback', title: '意见反馈', ...white },
-  { path: 'pages/video/video', title: '', barColor: '#000000', textColor: '#ffffff' },
+  { path: 'pages/video/video', title: '', ...dark },
   { path: 'pages/password/password', title: '修改密码', ...white },
-  { path: 'pages/cropper/cropper', title: '', ...white },
+  { path: 'pages/cropper/cropper', title: '', ...white, lostOnReload: true },
   { path: 'pages/myinfo/myinfo', title: '修改资料', ...white },
   { path: 'pages/morePhoto/morePhoto', title: '作品信息', ...white, pullDownRefresh: true },
-  { path: 'pages/photoPreview/index', title: '图片预览', barColor: '#000000', textColor: '#ffffff' },
+  { path: 'pages/photoPreview/index', title: '图片预览', ...dark },
   { path: 'pages/videoPreview/index', title: '视频预览', ...white },
   { path: 'pages/personMain/personMain', title: '个人主页', ...white },
   { path: 'pages/salong/salong', ...own },

@@ -77,6 +77,8 @@ describe('serving the built app', () => {
       writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
     }
     writeFileSync(join(dist, 'static', 'img', 'bg.png'), 'png');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Lumisk"}');
     app = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, log: () => {} });
   });
   afterAll(async () => {
@@ -107,10 +109,20 @@ describe('serving the built app', () => {
     ['/index.html', 'no-cache'],
     ['/pages/search/search', 'no-cache'],
     ['/static/img/bg.png', 'no-cache'],
-  ])('GET %s is cached with %s', async (url, cacheControl) => {
+    // The browser checks the worker for a new version against the server each time.
+    ['/sw.js', 'no-cache', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', 'no-cache', /^application\/manifest\+json/],
+  ])('GET %s is cached with %s', async (url, cacheControl, type?: RegExp) => {
     const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
+    if (type) expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it('answers a chunk that is not in the build with 404, not with the app page', async () => {
+    const res = await app.inject({ method: 'GET', url: '/assets/gone-A1b2.js' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<html>');
   });
 
   it('answers a revalidation of the page that has not changed with 304', async () => {

@@ -108,8 +108,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    // App paths are client-side routes: answer them with the app's page.
-    if (req.method === 'GET' && existsSync(join(distDir, 'index.html'))) return reply.sendFile('index.html');
+    // App paths are client-side routes: answer them with the app's page. A missing chunk is not
+    // one: the page in its place would be stored and run as code by the app's service worker.
+    const isAsset = req.url.startsWith('/assets/');
+    if (req.method === 'GET' && !isAsset && existsSync(join(distDir, 'index.html'))) return reply.sendFile('index.html');
     return reply.code(404).send({ code: 404, msg: 'not found' });
   });
   return app;

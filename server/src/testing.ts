@@ -34,6 +34,21 @@ import { wordFilter, type WordFilter } from './moderation/words.ts';
 const day = (n: number, time = '10:00:00.000'): string => `2026-01-${String(n).padStart(2, '0')} ${time}`;
 const nowSeconds = (): number => Math.floor(Date.now() / 1000);
 
+/**
+ * A read the time checks cannot stop from inside: for each work, every comment is scanned for one
+ * addressed to the work's text (no index holds it), so no row ever passes and the statement never
+ * reaches a per-row check of its time. Reads of this shape must still end at their budget.
+ */
+export const RUNAWAY_READ = {
+  '[]': {
+    Moment: { '@column': 'id' },
+    User: { 'id@': '/Moment/userId', '@column': 'id', 'id{}@': { from: 'Comment', Comment: { '@column': 'userId', 'toNickname@': '/Moment/content' } } },
+    join: '&/User/id@',
+    query: 1,
+  },
+  'total@': '/[]/total',
+};
+
 export const FIXTURE = {
   users: {
     alice: { id: 1, phone: '13800000001', password: 'alice-pass', nickname: 'Alice' },

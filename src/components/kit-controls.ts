@@ -1,4 +1,4 @@
-// The UI kit's dialog, sheet and chip controls for the home tab and its shared pieces, with
+// The UI kit's dialog, sheet, chip and text-field controls for the home tab and its shared pieces, with
 // their styles but without the kit's icon stylesheet: that one carries the kit's icon font
 // inlined (about 32 KB gzip) and these screens draw their own symbols (AppIcon), so the first
 // screen after the launch does not wait for it. Screens that show kit icons (toasts) load it.
@@ -12,5 +12,7 @@ import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/tag/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
 
-export { Dialog as VanDialog, Popup as VanPopup, Tag as VanTag } from 'vant';
+export { Dialog as VanDialog, Field as VanField, Popup as VanPopup, Tag as VanTag } from 'vant';

@@ -14,7 +14,12 @@ beforeEach(() => {
 const ok = (result: object) => ({ statusCode: 200, header: {}, data: { code: 200, msg: 'success', ...result } });
 const message = (id: number) => ({ Message: { id, date: '2026-01-02 08:00:00.0', type: 1, title: `t${id}`, content: '<p>x</p>' } });
 
+/** A member's stored session: the check is about their notices. */
+const asMember = () => p.storage.set('token', "SESSION=bWVtYmVy; domain='127.0.0.1';path='/'");
+
 describe('new-message check', () => {
+  beforeEach(asMember);
+
   it.each([
     ['nothing seen yet', null, [9, 8], true],
     ['the newest seen', '9', [9, 8], false],
@@ -54,7 +59,20 @@ describe('new-message check', () => {
   });
 });
 
+describe('new-message check without a member', () => {
+  it('asks nothing and shows no dot, also when one showed before the logout', async () => {
+    globalData.newMsg = true;
+    p.tabBar.setDot(2, true);
+    p.http.answer(ok({ '[]': [message(9)] }));
+    await checkNewMessages();
+    expect(p.http.requests).toHaveLength(0);
+    expect([globalData.newMsg, p.tabBar.dots.get(2)]).toEqual([false, false]);
+  });
+});
+
 describe('new-message check as a foreground task', () => {
+  beforeEach(asMember);
+
   it('checks at once on a tab; on the launch screen it checks once the screen is left', async () => {
     const launch = ref(true);
     const task = newMessageTask(() => launch.value);

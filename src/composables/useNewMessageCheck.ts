@@ -2,6 +2,7 @@ import { watch } from 'vue';
 import { platform } from '@/platform';
 import { globalData } from '@/globals';
 import { apiMessage, type MessageRecord } from '@/api/api/message';
+import { getToken } from '@/utils/auth';
 
 // Whether there are notices the member has not seen. Message ids grow with every new message, so
 // the newest id tells whether anything came since: it is stored under `msgCount` when the
@@ -23,8 +24,16 @@ function showDot(): void {
   platform.tabBar.setDot(MY_TAB, globalData.newMsg);
 }
 
-/** The foreground check: page 0 of the notices; an empty answer leaves `newMsg` as it was. */
+/**
+ * The foreground check: page 0 of the notices; an empty answer leaves `newMsg` as it was.
+ * Without a member (no stored session) there is nothing of theirs to announce: no dot, no request.
+ */
 export async function checkNewMessages(): Promise<void> {
+  if (!getToken()) {
+    globalData.newMsg = false;
+    showDot();
+    return;
+  }
   const list = (await apiMessage.msgList({ page: 0, count: 10, showLoading: false })) ?? [];
   if (list.length > 0) globalData.newMsg = newestId(list) > seenId();
   showDot();

@@ -169,6 +169,19 @@ describe('paged list', () => {
     expect(list.appending.value).toBe(false);
   });
 
+  it('asks for nothing once its page is closed, whether a reload or a bottom load comes', async () => {
+    const { asked, fetch } = pagesFetch([items(1, 3), items(4, 3)]);
+    let open = true;
+    const list = usePagedList(fetch, { count: 3, alive: () => open });
+    await list.reload();
+    open = false;
+    expect(await list.reload()).toBeNull();
+    await list.loadMore();
+    expect(asked).toEqual([0]);
+    expect(ids(list)).toEqual([1, 2, 3]);
+    expect(list.page.value).toBe(1);
+  });
+
   describe('with the work service', () => {
     let p: FakePlatform;
     beforeEach(() => {

@@ -17,11 +17,14 @@ import { unansweredRequests } from '@/api/local/operations';
 //   old numbering);
 // - an answer that never came is told apart from an empty one: `failed`. A failed reload
 //   leaves the list empty (the list shown belonged to another choice) and `page` at 0; a failed
-//   bottom load changes nothing. Either way the next call tries again.
+//   bottom load changes nothing. Either way the next call tries again;
+// - a list of a page that was closed asks for nothing more (`alive`).
 
 export interface PagedListOptions {
   /** Page size: an answer shorter than this is the last page (`done`). */
   count: number;
+  /** Whether the page that shows the list is still open (`usePageAlive`); always, when absent. */
+  alive?: () => boolean;
 }
 
 export interface PagedList<T> {
@@ -71,6 +74,7 @@ export function usePagedList<T extends { id: unknown }>(fetchPage: Fetch<T>, opt
   const answered = ref(false);
   /** Bumped by every reload: an answer to an older request is stale. */
   let version = 0;
+  const alive = options.alive ?? (() => true);
 
   async function ask(n: number): Promise<Outcome<T>> {
     const before = unansweredRequests();
@@ -80,6 +84,7 @@ export function usePagedList<T extends { id: unknown }>(fetchPage: Fetch<T>, opt
   }
 
   async function reload(): Promise<T[] | null> {
+    if (!alive()) return null;
     version += 1;
     const mine = version;
     page.value = 0;
@@ -97,7 +102,7 @@ export function usePagedList<T extends { id: unknown }>(fetchPage: Fetch<T>, opt
   }
 
   async function loadMore(): Promise<void> {
-    if (appending.value || replacing.value) return;
+    if (appending.value || replacing.value || !alive()) return;
     appending.value = true;
     const mine = version;
     try {

@@ -29,6 +29,11 @@ function serve(p: FakePlatform, b: Backend): void {
       return ok(b.loggedIn ? { info: { id: 7, nickname: '我', contactIdList: [] } } : {});
     }
     const list = body['[]'] as Record<string, Record<string, unknown>> | undefined;
+    if (list?.Comment?.['toId{}']) {
+      b.calls.push('threads');
+      const threads = list.Comment['toId{}'] as number[];
+      return ok({ '[]': b.comments.filter((c) => threads.includes(c.toId)).map((c) => ({ Comment: { toId: c.toId } })) });
+    }
     if (list?.Comment) {
       const toId = list.Comment.toId;
       b.calls.push(toId === 0 ? 'comments' : `replies ${String(toId)}`);
@@ -82,6 +87,8 @@ function serve(p: FakePlatform, b: Backend): void {
 
 let p: FakePlatform;
 let b: Backend;
+/** The viewer's page stays open. */
+const open = { alive: () => true };
 beforeEach(() => {
   p = installFakePlatform();
   p.storage.set('token', 'SESSION=abc');
@@ -102,7 +109,7 @@ beforeEach(() => {
 });
 
 async function opened(kind: 'photo' | 'video' = 'photo', id: unknown = '5') {
-  const viewer = useWorkViewer(kind);
+  const viewer = useWorkViewer(kind, open);
   await viewer.open(id);
   b.calls.length = 0;
   return viewer;
@@ -110,13 +117,14 @@ async function opened(kind: 'photo' | 'video' = 'photo', id: unknown = '5') {
 
 describe('opening a viewer', () => {
   it('loads the user, the work, its comments, the follow and the like state, in that order', async () => {
-    const viewer = useWorkViewer('photo');
+    const viewer = useWorkViewer('photo', open);
     await viewer.open('5');
-    expect(b.calls).toEqual(['user', 'detail', 'comments', 'isContact', 'isPraise']);
+    expect(b.calls).toEqual(['user', 'detail', 'comments', 'threads', 'isContact', 'isPraise']);
     expect(viewer.imgItem.mediaList).toEqual(['https://s/a.jpg', 'https://s/b.jpg']);
     expect(viewer.commentList.map((c) => [c.content, c.children, c.hasChild])).toEqual([
       ['第一', [], true],
-      ['第二', [], true],
+      // no replies: no "查看全部回复"
+      ['第二', [], false],
     ]);
     // Reads that fill the screen run without the loading indicator.
     expect(p.ui.loadingShown).toEqual([]);
@@ -124,11 +132,22 @@ describe('opening a viewer', () => {
   });
 
   it.each([
+    ['the current user', 'user', ['user']],
+    ['the work', 'detail', ['user', 'detail']],
+    ['the comments', 'comments', ['user', 'detail', 'comments']],
+  ])('left while waiting for %s, asks nothing more', async (_name, last, calls) => {
+    const viewer = useWorkViewer('photo', { alive: () => !b.calls.includes(last) });
+    await viewer.open('5');
+    expect(b.calls).toEqual(calls);
+    expect(viewer.loaded).toBe(true);
+  });
+
+  it.each([
     ['not a number', 'abc', ['user']],
     ['empty', '', ['user']],
-    ['a work that is not there', '999', ['user', 'detail', 'comments', 'isPraise']],
+    ['a work that is not there', '999', ['user', 'detail', 'comments', 'threads', 'isPraise']],
   ])('with an id that is %s the page stays empty and stops loading', async (_name, id, calls) => {
-    const viewer = useWorkViewer('photo');
+    const viewer = useWorkViewer('photo', open);
     await viewer.open(id);
     expect(b.calls).toEqual(calls);
     expect(viewer.imgItem.mediaList).toEqual([]);
@@ -138,20 +157,33 @@ describe('opening a viewer', () => {
 
   it('with a stored session the backend no longer knows, goes no further: the login screen is opened', async () => {
     b.loggedIn = false;
-    const viewer = useWorkViewer('photo');
+    const viewer = useWorkViewer('photo', open);
     void viewer.open('5');
     await new Promise((r) => setTimeout(r, 0));
     expect(b.calls).toEqual(['user']);
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
+    expect(p.nav.instead).toEqual(['pages/login/index?delta=1']);
   });
 
-  it.each(['photo', 'video'] as const)('shows the %s work to a guest, who is asked to log in to like', async (kind) => {
+  it('sends a guest from the photo viewer to the login page in its place, and goes no further', async () => {
+    p.storage.remove('token');
+    b.loggedIn = false;
+    setActivePinia(createPinia());
+    const viewer = useWorkViewer('photo', open);
+    void viewer.open('5');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.calls).toEqual(['user']);
+    expect(p.nav.instead).toEqual(['pages/login/index?delta=1']);
+    expect(viewer.imgItem.mediaList).toEqual([]);
+  });
+
+  it('shows the video work to a guest, who is asked to log in to like', async () => {
     p.storage.remove('token');
     setActivePinia(createPinia());
-    const viewer = useWorkViewer(kind);
+    const viewer = useWorkViewer('video', open);
     await viewer.open('5');
     // Without a user the follow and like states are not asked for.
-    expect(b.calls).toEqual(['detail', 'comments']);
+    expect(b.calls).toEqual(['detail', 'comments', 'threads']);
     expect(viewer.imgItem.mediaList).toHaveLength(2);
     await viewer.like();
     expect(p.nav.calls).toEqual(['navigateTo pages/login/index']);
@@ -201,7 +233,7 @@ describe('like and follow toggles', () => {
   });
 
   it.each(['like', 'add', 'send'] as const)('%s without a current user writes nothing and asks to log in', async (action) => {
-    const viewer = useWorkViewer('video');
+    const viewer = useWorkViewer('video', open);
     viewer.inputText = '你好';
     await viewer[action]();
     expect(b.calls).toEqual([]);
@@ -227,6 +259,12 @@ describe('comments', () => {
     expect(viewer.commentList.map((c) => c.hasChild)).toEqual([true, false]);
   });
 
+  it('offers the replies of every thread when one read cannot tell which have some', async () => {
+    for (let i = 0; i < 100; i += 1) b.comments.push({ id: 200 + i, toId: 1, content: '很多', toNickname: '@n1' });
+    const viewer = await opened();
+    expect(viewer.commentList.map((c) => c.hasChild)).toEqual([true, true]);
+  });
+
   it('a reply is posted, the first-level list reloaded (threads folded) and the dialog closed', async () => {
     const viewer = await opened();
     await viewer.getCommentChild(viewer.commentList[0]);
@@ -234,9 +272,14 @@ describe('comments', () => {
     viewer.inputText = '好[微笑]';
     b.calls.length = 0;
     expect(await viewer.send()).toBe(true);
-    expect(b.calls).toEqual(['post 1 @n11', 'comments']);
+    expect(b.calls).toEqual(['post 1 @n11', 'comments', 'threads']);
     expect(viewer.isOpen).toBe(false);
-    expect(viewer.commentList.every((c) => c.children.length === 0 && c.hasChild)).toBe(true);
+    // it waits for review, so the member is told where it went
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['评论已提交，审核通过后显示']);
+    expect(viewer.commentList.map((c) => [c.content, c.children.length, c.hasChild])).toEqual([
+      ['第一', 0, true],
+      ['第二', 0, false],
+    ]);
     // The text stays for the next dialog.
     expect(viewer.inputText).toBe('好[微笑]');
     await viewer.getCommentChild(viewer.commentList[0]);
@@ -251,7 +294,7 @@ describe('comments', () => {
     viewer.pub(0);
     viewer.inputText = '新的';
     await viewer.send();
-    expect(b.calls).toEqual(['post 0', 'comments']);
+    expect(b.calls).toEqual(['post 0', 'comments', 'threads']);
     expect(viewer.commentList[0].content).toBe('新的');
   });
 
@@ -276,6 +319,7 @@ describe('comments', () => {
     expect(await viewer.send()).toBe(false);
     expect(b.calls).toEqual(['post 0']);
     expect([viewer.isOpen, viewer.inputText]).toEqual([true, '违禁']);
+    expect(p.ui.toasts).toEqual([]);
   });
 
   it('a double tap on send posts once', async () => {
@@ -283,7 +327,7 @@ describe('comments', () => {
     viewer.pub(0);
     viewer.inputText = '一次';
     await Promise.all([viewer.send(), viewer.send()]);
-    expect(b.calls).toEqual(['post 0', 'comments']);
+    expect(b.calls).toEqual(['post 0', 'comments', 'threads']);
   });
 
   it('opening the dialog hides the emoji panel and clears the old reply target', async () => {
@@ -301,7 +345,7 @@ describe('blocking and sharing', () => {
     await viewer.userBlock();
     expect(b.calls).toEqual(['block']);
     expect(p.nav.calls).toEqual(['navigateBack 1']);
-    const guest = useWorkViewer('video');
+    const guest = useWorkViewer('video', open);
     await guest.userBlock();
     expect(p.nav.calls.at(-1)).toBe('navigateTo pages/login/index?delta=1');
   });

@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { platform, type ShareContent } from '@/platform';
 import { apiMoment, type WorkDetailRecord } from '@/api/api/moment';
 import { apiUser } from '@/api/api/user';
@@ -8,6 +8,7 @@ import { useUserStore, type UserRecord } from '@/store/modules/user';
 import { loadCurrentUser } from '@/composables/useCurrentUser';
 import { queryId } from '@/utils/query-id';
 import { useActionFlags } from './useActionFlags';
+import type { PageAlive } from './usePageAlive';
 import { pageUrl } from '@/page-table';
 
 export type ViewerKind = 'photo' | 'video';
@@ -49,9 +50,9 @@ function asWork(record: unknown): ViewerWork {
 /**
  * The state and actions that the photo and the video viewer share: the opening steps, like and
  * follow toggles (each read back from the backend), comments with replies, the comment dialog,
- * and blocking the author.
+ * and blocking the author. A viewer whose page was left (`page.alive`) asks nothing more.
  */
-export function useWorkViewer(kind: ViewerKind) {
+export function useWorkViewer(kind: ViewerKind, page: Pick<PageAlive, 'alive'>) {
   const store = useUserStore();
   const id = ref<number | null>(null);
   const imgItem = ref<ViewerWork>({ mediaList: [] });
@@ -67,11 +68,15 @@ export function useWorkViewer(kind: ViewerKind) {
   const isOpen = ref(false);
   /** The opening steps have ended (done, or stopped for good). */
   const loaded = ref(false);
+  /** The opening ended without a work (no such work, or it could not be read). */
+  const missing = computed(() => loaded.value && imgItem.value.id === undefined);
   const { busy, once } = useActionFlags<'like' | 'follow' | 'send' | 'block'>();
 
   const userId = () => userInfo.value?.id;
   const momentId = () => id.value ?? undefined;
   const contactId = () => (imgItem.value.authorId === undefined ? undefined : String(imgItem.value.authorId));
+  /** The member's own work: nobody follows or blocks themself. */
+  const own = computed(() => userId() !== undefined && userId() !== null && imgItem.value.authorId === userId());
 
   async function getImgItem(): Promise<void> {
     if (id.value === null) return;
@@ -82,7 +87,12 @@ export function useWorkViewer(kind: ViewerKind) {
 
   async function getCommnetList(): Promise<void> {
     if (id.value === null) return;
-    commentList.value = (await apiComments.commentFirst({ momentId: id.value, ...quiet })) ?? [];
+    const comments = (await apiComments.commentFirst({ momentId: id.value, ...quiet })) ?? [];
+    commentList.value = comments;
+    if (comments.length === 0 || !page.alive()) return;
+    // "查看全部回复" only under threads that have replies; when that cannot be told, under all.
+    const replied = await apiComments.repliedThreads({ ids: comments.map((c) => c.id), ...quiet });
+    if (replied) for (const c of comments) c.hasChild = replied.has(c.id);
   }
 
   async function getIsContact(): Promise<void> {
@@ -95,10 +105,11 @@ export function useWorkViewer(kind: ViewerKind) {
 
   /** The page's load steps, one after another. */
   async function open(value: unknown): Promise<void> {
-    // A guest (no stored session) sees the work; like, follow, comment and block ask to log in.
-    if (store.token !== '') {
+    // A guest (no stored session) is sent to the login page by the photo viewer, which goes no
+    // further; the video viewer shows the work, and its like, follow, comment and block ask to log in.
+    if (kind === 'photo' || store.token !== '') {
       const user = await loadCurrentUser();
-      if (!user) {
+      if (!user || !page.alive()) {
         loaded.value = true;
         return;
       }
@@ -107,10 +118,10 @@ export function useWorkViewer(kind: ViewerKind) {
     // An id that is not a whole number leaves the page empty.
     id.value = queryId(value) ?? null;
     try {
-      await getImgItem();
-      await getCommnetList();
-      await getIsContact();
-      await getIsPraise();
+      for (const step of [getImgItem, getCommnetList, getIsContact, getIsPraise]) {
+        if (!page.alive()) return;
+        await step();
+      }
     } finally {
       loaded.value = true;
     }
@@ -193,6 +204,8 @@ export function useWorkViewer(kind: ViewerKind) {
       } else if (!(await write(() => apiComments.addComment(comment)))) {
         return;
       }
+      // Comments wait for review: without a word the member would think theirs was lost.
+      platform.ui.toast({ title: '评论已提交，审核通过后显示', icon: 'none', duration: 2000 });
       await getCommnetList();
       isOpen.value = false;
       sent = true;
@@ -229,6 +242,8 @@ export function useWorkViewer(kind: ViewerKind) {
     displayFlag,
     isOpen,
     loaded,
+    missing,
+    own,
     busy,
     open,
     showStoredUser,

@@ -14,6 +14,11 @@ const moved = () => new Promise((resolve) => setTimeout(resolve, 0));
 function open(url = '/', options: { outsideBefore?: boolean; state?: unknown } = {}): void {
   history = new FakeHistory(url, options);
   if (options.state !== undefined) history.replace(options.state, url);
+  startApp();
+}
+
+/** The app starting on `history` (opened, or reloaded). */
+function startApp(): void {
   let ready: BrowserHistory | null = null;
   nav = new Navigator({ pages, quit: () => ready?.leave(), log: () => {}, changed: () => ready?.changed(), screenOf: () => () => new Promise(() => {}) });
   browser = new BrowserHistory(nav, history);
@@ -102,6 +107,63 @@ describe('browser history of the page stack', () => {
   });
 });
 
+describe('a reload', () => {
+  /** Walks to a stack, then opens the app again on the entry on screen, as a reload does. */
+  function reloadAfter(walk: () => void): void {
+    open();
+    walk();
+    history.reload();
+    startApp();
+  }
+
+  it.each([
+    {
+      walk: ['tab pages/tabbar/my/my', 'push pages/setup/setup', 'push pages/password/password'],
+      rebuilt: ['tabs:2', 'pages/setup/setup', 'pages/password/password'],
+      back: ['tabs:2', 'pages/setup/setup'],
+    },
+    {
+      walk: ['tab pages/tabbar/index/index', 'push pages/search/search', 'push pages/photoPreview/index?id=5'],
+      rebuilt: ['tabs:0', 'pages/search/search', 'pages/photoPreview/index'],
+      back: ['tabs:0', 'pages/search/search'],
+    },
+    // The crop screen lives on a picture in memory: the reload shows the page that opened it.
+    {
+      walk: ['tab pages/tabbar/my/my', 'push pages/myinfo/myinfo', 'push pages/cropper/cropper?src=blob%3Ahttp%3A%2F%2Fx%2F1'],
+      rebuilt: ['tabs:2', 'pages/myinfo/myinfo'],
+      back: ['tabs:2'],
+    },
+  ])('after $walk opens $rebuilt, and back goes to $back', async ({ walk, rebuilt, back }) => {
+    reloadAfter(() => {
+      for (const step of walk) {
+        const [how, url] = step.split(' ') as [string, string];
+        if (how === 'tab') nav.switchTab(url);
+        else nav.navigateTo(url);
+      }
+    });
+    expect(stackPaths()).toEqual(rebuilt);
+    expect(history.url).toBe(nav.currentUrl());
+    history.back();
+    await moved();
+    expect(stackPaths()).toEqual(back);
+    expect(history.left).toBe(false);
+  });
+
+  it('keeps what a page put in its address', () => {
+    reloadAfter(() => {
+      nav.navigateTo('pages/search/search');
+      nav.setQuery({ text: '翠鸟' });
+    });
+    expect(history.url).toBe('/pages/search/search?text=%E7%BF%A0%E9%B8%9F');
+    expect(nav.activePage()?.query).toEqual({ text: '翠鸟' });
+  });
+
+  it('opens the address alone when the saved stack ends elsewhere', () => {
+    open('/pages/setup/setup', { state: { lumisk: 'top', stack: ['/pages/tabbar/my/my', '/pages/feeback/feeback'] } });
+    expect(stackPaths()).toEqual(['pages/start/start', 'pages/setup/setup']);
+  });
+});
+
 describe('overlay entries', () => {
   it('closes the open overlays one per back button, last opened first, without leaving the page', async () => {
     open();
@@ -154,7 +216,7 @@ describe('overlay entries', () => {
     history.forward();
     await moved();
     await moved();
-    expect(history.state).toEqual({ lumisk: 'top' });
+    expect(history.state).toMatchObject({ lumisk: 'top' });
     expect(stackPaths()).toEqual(['pages/start/start']);
   });
 

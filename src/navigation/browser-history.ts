@@ -22,6 +22,12 @@ function entryOf(state: unknown): Entry | undefined {
   return undefined;
 }
 
+/** The addresses of the page stack kept in an entry of ours (bottom first), for a reload. */
+function stackOf(state: unknown): string[] | null {
+  const stack = state && typeof state === 'object' ? (state as { stack?: unknown }).stack : undefined;
+  return Array.isArray(stack) && stack.length > 0 && stack.every((a) => typeof a === 'string') ? stack : null;
+}
+
 /** 0 for "top", the overlay's number for an overlay entry, -1 for "base" or another entry. */
 const depthOf = (entry: Entry | undefined): number => (entry?.lumisk === 'top' ? 0 : entry?.lumisk === 'overlay' ? entry.depth : -1);
 
@@ -31,8 +37,12 @@ const depthOf = (entry: Entry | undefined): number => (entry?.lumisk === 'top' ?
  * is pushed again. An open overlay has an entry above "top": back lands below it and closes the
  * overlay instead. The address bar always shows the page on screen. Quitting goes back past the
  * app's entries, out of the app; when there is nothing to go back to, the end screen shows.
+ * Each entry also holds the addresses of the whole page stack, so that after a reload the stack
+ * is opened again as it was and back goes where it went before.
  */
 export class BrowserHistory {
+  /** Until start() the entries are not ours to write: a reload's saved stack is still to be read. */
+  private started = false;
   private handlingBack = false;
   private leaving = false;
   /** The open overlays, the last opened last, with the page they were opened on. */
@@ -49,29 +59,33 @@ export class BrowserHistory {
   start(): void {
     // Overlays opened from now on get their entries in this history (the last one started).
     handleOverlayEntries((close) => this.openOverlay(close));
+    this.started = true;
     const at = entryOf(this.history.state);
     if (at && at.lumisk !== 'base') {
       // A reload: our entries are there already (an overlay's entry, left without its overlay,
-      // serves as "top").
-      this.history.replace(top, this.nav.currentUrl());
+      // serves as "top"), and so is the stack, when it still ends at the address opened.
+      const saved = stackOf(this.history.state);
+      const opened = this.history.openedAt.split('?')[0];
+      if (saved && saved[saved.length - 1]?.split('?')[0] === opened) this.nav.restore(saved);
+      this.replace(top);
     } else {
-      this.history.replace(base, this.nav.currentUrl());
-      this.history.push(top, this.nav.currentUrl());
+      this.replace(base);
+      this.push(top);
     }
     this.history.onPop((state) => this.popped(entryOf(state)));
     this.history.onRestore(() => {
       // Back in the app through the forward button after leaving it.
       this.leaving = false;
       appEnded.value = false;
-      if (entryOf(this.history.state)?.lumisk === 'base') this.history.push(top, this.nav.currentUrl());
+      if (entryOf(this.history.state)?.lumisk === 'base') this.push(top);
     });
   }
 
   /** The stack changed: the address bar follows. */
   changed(): void {
-    if (this.handlingBack || this.leaving) return;
+    if (!this.started || this.handlingBack || this.leaving) return;
     const at = entryOf(this.history.state);
-    if (at && at.lumisk !== 'base') this.history.replace(at, this.nav.currentUrl());
+    if (at && at.lumisk !== 'base') this.replace(at);
   }
 
   leave(): void {
@@ -108,7 +122,15 @@ export class BrowserHistory {
 
   /** Pushes the entries of the open overlays from depth `from` on. */
   private pushOverlayEntries(from: number): void {
-    for (let depth = from; depth <= this.overlays.length; depth += 1) this.history.push({ lumisk: 'overlay', depth }, this.nav.currentUrl());
+    for (let depth = from; depth <= this.overlays.length; depth += 1) this.push({ lumisk: 'overlay', depth });
+  }
+
+  private push(entry: Entry): void {
+    this.history.push({ ...entry, stack: this.nav.addresses() }, this.nav.currentUrl());
+  }
+
+  private replace(entry: Entry): void {
+    this.history.replace({ ...entry, stack: this.nav.addresses() }, this.nav.currentUrl());
   }
 
   private moveOwn(delta: number): void {
@@ -121,7 +143,7 @@ export class BrowserHistory {
     if (this.leaving) return;
     if (this.ownMoves > 0) {
       this.ownMoves -= 1;
-      if (entry && entry.lumisk !== 'base') this.history.replace(entry, this.nav.currentUrl());
+      if (entry && entry.lumisk !== 'base') this.replace(entry);
       return;
     }
     const depth = depthOf(entry);
@@ -131,7 +153,7 @@ export class BrowserHistory {
       // goes no further.
       this.overlays.splice(Math.max(depth, 0));
       passed.reverse().forEach((o) => o.close());
-      if (entry?.lumisk === 'base') this.history.push(top, this.nav.currentUrl());
+      if (entry?.lumisk === 'base') this.push(top);
       return;
     }
     if (entry?.lumisk === 'base' || passed.length > 0) {
@@ -144,14 +166,14 @@ export class BrowserHistory {
         this.handlingBack = false;
       }
       if (this.leaving) return;
-      if (entry?.lumisk === 'base') this.history.push(top, this.nav.currentUrl());
-      else this.history.replace(entry ?? top, this.nav.currentUrl());
+      if (entry?.lumisk === 'base') this.push(top);
+      else this.replace(entry ?? top);
       this.pushOverlayEntries(Math.max(depth, 0) + 1);
     } else if (depth > 0) {
       // Forward onto the entry of an overlay that has closed: back to "top".
       this.moveOwn(-depth);
     } else if (depth === 0) {
-      this.history.replace(top, this.nav.currentUrl());
+      this.replace(top);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pages } from '@/page-table';
-import { Navigator, parseUrl, type StackEntry } from './navigator';
+import { Navigator, parseUrl, SAME_TAP_MS, type StackEntry } from './navigator';
 
 let quits: number;
 let log: string[];
@@ -167,6 +167,24 @@ describe('Navigator', () => {
     expect([again.frame.dots[1], again.frame.dots[2]]).toEqual([true, false]);
   });
 
+  it.each([
+    ['a page with pull-down refresh', 'pages/search/search', true, ['pullDownRefresh']],
+    ['a page without', 'pages/personMain/personMain?id=3', true, ['hide', 'show']],
+    ['a page while the app is in the background', 'pages/search/search', false, []],
+  ])('refreshes %s on screen: %s', (_what, url, foreground, events) => {
+    nav.navigateTo(url);
+    const page = nav.activePage();
+    if (!page) throw new Error('a page expected');
+    const fired: string[] = [];
+    for (const hook of ['show', 'hide', 'pullDownRefresh'] as const) page.hooks[hook].push(() => fired.push(hook));
+    page.mounted();
+    nav.setForeground(foreground);
+    fired.length = 0;
+    nav.refreshActivePage();
+    expect(fired).toEqual(events);
+    expect(page.refreshing.value).toBe(events.includes('pullDownRefresh'));
+  });
+
   it('gives the address of the page on screen', () => {
     nav.navigateTo('pages/register/index?type=1&userInfo={"openid":"a b"}');
     expect(nav.currentUrl()).toBe('/pages/register/index?type=1&userInfo=%7B%22openid%22%3A%22a%20b%22%7D');
@@ -185,5 +203,101 @@ describe('parseUrl', () => {
     ['pages/register/index?userInfo={"openid":"o1"}', 'pages/register/index', { userInfo: '{"openid":"o1"}' }],
   ])('%s', (url, path, query) => {
     expect(parseUrl(url)).toEqual({ path, query });
+  });
+});
+
+describe('Navigator: double taps', () => {
+  let clock: number;
+  beforeEach(() => {
+    clock = 1000;
+    nav = new Navigator({ pages, quit: () => (quits += 1), log: (line) => log.push(line), screenOf: () => () => new Promise(() => {}), now: () => clock });
+    nav.open('/pages/tabbar/my/my');
+  });
+
+  it.each([
+    { second: 'pages/setup/setup', after: 0, pushed: 1 },
+    { second: 'pages/setup/setup', after: SAME_TAP_MS - 1, pushed: 1 },
+    { second: 'pages/setup/setup', after: SAME_TAP_MS, pushed: 2 },
+    { second: 'pages/mesage/message?type=2', after: 0, pushed: 2 },
+  ])('a push of $second $after ms after one of pages/setup/setup makes $pushed page(s)', ({ second, after, pushed }) => {
+    nav.navigateTo('pages/setup/setup');
+    clock += after;
+    nav.navigateTo(second);
+    expect(nav.stack.length - 1).toBe(pushed);
+  });
+
+  it('takes the same address again after the member came back from it', () => {
+    nav.navigateTo('pages/setup/setup');
+    clock += SAME_TAP_MS;
+    nav.back();
+    nav.navigateTo('pages/setup/setup');
+    expect(describeStack(nav.stack)).toEqual(['tabs:2', 'pages/setup/setup']);
+  });
+});
+
+describe('Navigator: a page pushed in place of another', () => {
+  it.each([
+    // A guest on the home tab chooses 我的: back returns to the home tab.
+    { steps: ['tab pages/tabbar/index/index', 'tab pages/tabbar/my/my'], after: ['tabs:0'] },
+    // A guest on the home tab taps a work: back leaves the viewer too.
+    { steps: ['tab pages/tabbar/index/index', 'push pages/photoPreview/index?id=3'], after: ['tabs:0'] },
+    { steps: ['tab pages/tabbar/index/index', 'push pages/search/search', 'push pages/photoPreview/index?id=3'], after: ['tabs:0', 'pages/search/search'] },
+    // Opened straight on the My tab: the home tab.
+    { steps: ['tab pages/tabbar/my/my'], after: ['tabs:0'] },
+  ])('back from the login page after $steps gives $after', ({ steps, after }) => {
+    for (const step of steps) {
+      const [how, url] = step.split(' ') as [string, string];
+      if (how === 'tab') nav.switchTab(url);
+      else nav.navigateTo(url);
+    }
+    nav.navigateInstead('pages/login/index?delta=1');
+    nav.back();
+    expect(describeStack(nav.stack)).toEqual(after);
+    expect(quits).toBe(0);
+  });
+
+  it('opens the page again when the login page goes back by itself (a login), and a plain push goes back one', () => {
+    nav.switchTab('pages/tabbar/index/index');
+    nav.navigateTo('pages/photoPreview/index?id=3');
+    const viewer = nav.activePage();
+    nav.navigateInstead('pages/login/index?delta=1');
+    nav.navigateBack(1);
+    expect(describeStack(nav.stack)).toEqual(['tabs:0', 'pages/photoPreview/index']);
+    expect(nav.activePage()).not.toBe(viewer);
+    expect(nav.activePage()?.query).toEqual({ id: '3' });
+
+    nav.navigateTo('pages/login/index');
+    nav.back();
+    expect(describeStack(nav.stack)).toEqual(['tabs:0', 'pages/photoPreview/index']);
+  });
+});
+
+describe('Navigator: the stack by its addresses', () => {
+  it('gives the addresses of the stack and opens them again, leaving out a page that cannot open again', () => {
+    nav.switchTab('pages/tabbar/my/my');
+    nav.navigateTo('pages/myinfo/myinfo');
+    nav.navigateTo('pages/cropper/cropper?src=blob%3Ax&isRound=true');
+    const saved = nav.addresses();
+    expect(saved).toEqual(['/pages/tabbar/my/my', '/pages/myinfo/myinfo', '/pages/cropper/cropper?src=blob%3Ax&isRound=true']);
+
+    const again = new Navigator({ pages, quit: () => {}, log: () => {}, screenOf: () => () => new Promise(() => {}) });
+    expect(again.restore(saved)).toBe(true);
+    expect(describeStack(again.stack)).toEqual(['tabs:2', 'pages/myinfo/myinfo']);
+    again.back();
+    expect(describeStack(again.stack)).toEqual(['tabs:2']);
+  });
+
+  it.each([[[]], [['/pages/setup/setup', '/no/such/page']]])('opens nothing from %j', (saved) => {
+    expect(nav.restore(saved)).toBe(false);
+    expect(describeStack(nav.stack)).toEqual(['pages/start/start']);
+  });
+
+  it('keeps values of the page on screen in its address', () => {
+    const changes: string[] = [];
+    const watched = new Navigator({ pages, quit: () => {}, log: () => {}, changed: () => changes.push(watched.currentUrl()), screenOf: () => () => new Promise(() => {}) });
+    watched.open('/pages/search/search');
+    watched.setQuery({ text: '白鹭 湿地' });
+    expect(watched.currentUrl()).toBe('/pages/search/search?text=%E7%99%BD%E9%B9%AD%20%E6%B9%BF%E5%9C%B0');
+    expect(changes.at(-1)).toBe(watched.currentUrl());
   });
 });

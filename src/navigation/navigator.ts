@@ -7,6 +7,8 @@ import { PageInstance, type Query } from './page-instance';
 export interface TabFrame {
   /** Index of the selected tab. */
   current: number;
+  /** The tab selected before it (the home tab at first). */
+  previous: number;
   /** The tab pages created so far, by index; each is created once and kept. */
   pages: (PageInstance | undefined)[];
   /** Red dots on the tab bar, by index. */
@@ -14,8 +16,17 @@ export interface TabFrame {
 }
 
 export type StackEntry =
-  | { kind: 'page'; key: number; page: PageInstance }
+  | {
+      kind: 'page';
+      key: number;
+      page: PageInstance;
+      /** Pushed in place of the page below it (navigateInstead): a back action leaves both. */
+      instead?: boolean;
+    }
   | { kind: 'tabs'; key: number; frame: TabFrame };
+
+/** A second push of the same address within this time is the same tap (a double tap). */
+export const SAME_TAP_MS = 500;
 
 export interface NavigatorOptions {
   /** The page rows, in tab order for the tab pages. */
@@ -28,6 +39,8 @@ export interface NavigatorOptions {
   changed?: () => void;
   /** The screen of a page; the components under src/pages by default. */
   screenOf?: (path: string) => PageLoader;
+  /** The clock in ms (for telling a double tap). */
+  now?: () => number;
 }
 
 /** Splits "pages/x/y?a=1&b=2" (with or without a leading "/") into its path and decoded query. */
@@ -44,6 +57,14 @@ export function parseUrl(url: string): { path: string; query: Query } {
     }
   }
   return { path, query };
+}
+
+/** "/pages/x/y?id=3": a page's path with its query, each value URI-encoded. */
+function urlOf(page: PageInstance): string {
+  const query = Object.entries(page.query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return `/${page.def.path}${query ? `?${query}` : ''}`;
 }
 
 function decode(text: string): string {
@@ -65,6 +86,8 @@ export class Navigator implements Navigation, TabBar {
   private foreground = true;
   /** Red dots of the tab bar, by index; they outlive any one tab frame. */
   private readonly dots = reactive<boolean[]>([]);
+  /** The last push, to tell a double tap from a second page. */
+  private lastPush = { url: '', at: Number.NEGATIVE_INFINITY };
 
   /** The page rows. */
   readonly pages: readonly PageDef[];
@@ -96,16 +119,34 @@ export class Navigator implements Navigation, TabBar {
   }
 
   navigateTo(url: string): void {
-    const { path, query } = parseUrl(url);
-    const def = this.known(path, url);
-    if (!def) return;
-    if (def.tab !== undefined) {
-      this.options.log(`navigateTo ${url}: a tab page, switching to it`);
-      this.switchTab(url);
-      return;
+    this.push(url, false);
+  }
+
+  navigateInstead(url: string): void {
+    this.push(url, true);
+  }
+
+  /**
+   * Opens the pages of `addresses` as the stack (bottom first), as they were before a reload:
+   * a tab address is the tab frame with that tab, any other a page. Pages that cannot open
+   * again (their row says so) are left out. Gives false, changing nothing, when nothing fits.
+   */
+  restore(addresses: readonly string[]): boolean {
+    const rows = addresses.map((url) => ({ ...parseUrl(url), url })).map((a) => ({ ...a, def: this.find(a.path) }));
+    if (rows.length === 0 || rows.some((r) => !r.def)) return false;
+    const kept = rows.filter((r, at) => at === 0 || !r.def?.lostOnReload);
+    this.clear();
+    for (const { def, query } of kept) {
+      const row = def as PageDef;
+      this.stack.push(row.tab !== undefined ? this.tabsEntry(row.tab) : this.pageEntry(row, query));
     }
-    this.stack.push(this.pageEntry(def, query));
     this.update();
+    return true;
+  }
+
+  /** The address of each entry of the stack, bottom first (a tab frame: its selected tab). */
+  addresses(): string[] {
+    return this.stack.map((e) => urlOf(e.kind === 'page' ? e.page : (e.frame.pages[e.frame.current] as PageInstance)));
   }
 
   switchTab(url: string): void {
@@ -128,18 +169,50 @@ export class Navigator implements Navigation, TabBar {
     this.update();
   }
 
-  /** Pops `delta` pages; the bottom page stays. */
+  /**
+   * Pops `delta` pages; the bottom page stays. A page that a popped page stood in for opens
+   * afresh (the login page has done what it lacked), a tab page shows again.
+   */
   navigateBack(delta = 1): void {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
     if (count <= 0) return;
-    this.removeFrom(this.stack.length - count);
+    const from = this.stack.length - count;
+    const reopen = this.stack[from]?.kind === 'page' && this.stack[from].instead ? this.stack[from - 1] : undefined;
+    this.removeFrom(from);
+    if (reopen?.kind === 'page') {
+      reopen.page.unload();
+      this.stack.splice(from - 1, 1, { ...reopen, key: this.nextKey++, page: this.instance(reopen.page.def, reopen.page.query) });
+    }
     this.update();
   }
 
-  /** The system back action (the browser's back button): quits on a quit page, else pops one. */
+  /**
+   * The member's back action (the browser's back button, a page's own back control): quits on a
+   * quit page, else pops one. Back from a page pushed in place of another leaves that one too:
+   * a pushed page goes, a tab gives way to the tab selected before it.
+   */
   back(): void {
-    if (this.isQuitPage() || this.stack.length <= 1) this.options.quit();
-    else this.navigateBack(1);
+    if (this.isQuitPage() || this.stack.length <= 1) {
+      this.options.quit();
+      return;
+    }
+    const top = this.stack[this.stack.length - 1];
+    if (top?.kind !== 'page' || !top.instead) {
+      this.navigateBack(1);
+      return;
+    }
+    this.removeFrom(this.stack.length - 1);
+    const below = this.stack[this.stack.length - 1];
+    if (below?.kind === 'tabs') this.select(below.frame, below.frame.current === below.frame.previous ? 0 : below.frame.previous);
+    else if (this.stack.length > 1) this.removeFrom(this.stack.length - 1);
+    this.update();
+  }
+
+  setQuery(query: Record<string, string>): void {
+    const page = this.activePage();
+    if (!page) return;
+    Object.assign(page.query, query);
+    this.options.changed?.();
   }
 
   setDot(index: number, shown: boolean): void {
@@ -150,6 +223,21 @@ export class Navigator implements Navigation, TabBar {
   setForeground(foreground: boolean): void {
     this.foreground = foreground;
     this.update();
+  }
+
+  /**
+   * The page on screen loads its content again: by its pull-down refresh where it has one, else
+   * as when the app comes back to the foreground (it hides and shows).
+   */
+  refreshActivePage(): void {
+    const page = this.activePage();
+    if (!page || !this.foreground) return;
+    if (page.def.pullDownRefresh) {
+      page.startPullDownRefresh();
+      return;
+    }
+    page.setActive(false, true);
+    page.setActive(true, true);
   }
 
   /** The page on screen. */
@@ -166,11 +254,27 @@ export class Navigator implements Navigation, TabBar {
   /** The address of the page on screen, for the browser's address bar ("/pages/x/y?id=3"). */
   currentUrl(): string {
     const page = this.activePage();
-    if (!page) return '/';
-    const query = Object.entries(page.query)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-      .join('&');
-    return `/${page.def.path}${query ? `?${query}` : ''}`;
+    return page ? urlOf(page) : '/';
+  }
+
+  /** Pushes a page; the same address again within SAME_TAP_MS is a double tap and opens nothing. */
+  private push(url: string, instead: boolean): void {
+    const { path, query } = parseUrl(url);
+    const def = this.known(path, url);
+    if (!def) return;
+    if (def.tab !== undefined) {
+      this.options.log(`navigateTo ${url}: a tab page, switching to it`);
+      this.switchTab(url);
+      return;
+    }
+    const now = (this.options.now ?? Date.now)();
+    if (url === this.lastPush.url && now - this.lastPush.at < SAME_TAP_MS) {
+      this.options.log(`navigateTo ${url}: pushed a moment ago, ignored`);
+      return;
+    }
+    this.lastPush = { url, at: now };
+    this.stack.push({ ...this.pageEntry(def, query), ...(instead ? { instead } : {}) });
+    this.update();
   }
 
   private loaderOf(path: string): PageLoader {
@@ -187,18 +291,19 @@ export class Navigator implements Navigation, TabBar {
     return def;
   }
 
-  private pageEntry(def: PageDef, query: Query): StackEntry {
+  private pageEntry(def: PageDef, query: Query): Extract<StackEntry, { kind: 'page' }> {
     return { kind: 'page', key: this.nextKey++, page: this.instance(def, query) };
   }
 
   private tabsEntry(index: number): StackEntry {
     // Its page instances are raw (markRaw), so the reactive frame still holds PageInstance values.
-    const frame = reactive({ current: index, pages: [], dots: this.dots }) as TabFrame;
+    const frame = reactive({ current: index, previous: 0, pages: [], dots: this.dots }) as TabFrame;
     this.select(frame, index);
     return { kind: 'tabs', key: this.nextKey++, frame };
   }
 
   private select(frame: TabFrame, index: number): void {
+    if (frame.current !== index) frame.previous = frame.current;
     frame.current = index;
     if (!frame.pages[index]) {
       const def = this.pages.find((p) => p.tab === index) as PageDef;

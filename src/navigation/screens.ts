@@ -1,12 +1,19 @@
 import type { Component } from 'vue';
 import { findPage } from '@/page-table';
+import { retrying } from '@/platform/lazy-code';
 
 export type PageLoader = () => Promise<{ default: Component }>;
 
-const screens = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Each screen's loader is made once and tries again after a failure (on the next opening too).
+const screens = Object.fromEntries(
+  Object.entries(import.meta.glob<{ default: Component }>('../pages/**/*.vue')).map(([file, load]) => [file, retrying(load)]),
+);
 
 /** What an address outside the page table shows: "页面不存在" and a way home. */
-export const notFoundScreen: PageLoader = () => import('./NotFoundPage.vue');
+export const notFoundScreen: PageLoader = retrying(() => import('./NotFoundPage.vue'));
+
+/** The kit's pull-refresh control around the screens of pages that refresh on a pull-down. */
+export const pullDownAreaScreen = retrying(() => import('./PullDownArea.vue'));
 
 /**
  * Loads the screen of a page, one chunk per page: the component at `src/pages/<path>.vue`. Only

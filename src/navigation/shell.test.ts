@@ -4,6 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { pages } from '@/page-table';
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/platform/page-hooks';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { Navigator } from './navigator';
 
 // Every page gets the same small screen: it records its hooks and keeps a counter.
@@ -29,6 +30,7 @@ const Screen = defineComponent({
 
 let nav: Navigator;
 let wrapper: VueWrapper;
+let p: FakePlatform;
 
 async function settle(): Promise<void> {
   await flushPromises();
@@ -39,6 +41,7 @@ const visibleCounts = () =>
   wrapper.findAll('.page-host').filter((host) => (host.element as HTMLElement).style.display !== 'none').map((host) => host.find('.count').text());
 
 beforeEach(async () => {
+  p = installFakePlatform();
   events = [];
   created = 0;
   nav = new Navigator({ pages, quit: () => events.push('quit'), log: (line) => events.push(`log ${line}`), screenOf: () => async () => ({ default: Screen }) });
@@ -178,5 +181,32 @@ describe('the shell', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('says while it is offline and offers a waiting new version, which a tap applies', async () => {
+    const bar = () => wrapper.find('.offline-bar');
+    expect(bar().exists()).toBe(false);
+    p.offline.setOnline(false);
+    await nextTick();
+    expect(bar().text()).toBe('网络不可用，显示的是离线内容');
+    expect(bar().attributes('role')).toBe('status');
+    p.offline.setOnline(true);
+    await nextTick();
+    expect(bar().exists()).toBe(false);
+
+    expect(wrapper.find('.update-bar').exists()).toBe(false);
+    p.offline.emitUpdate();
+    await nextTick();
+    const update = wrapper.find('.update-bar');
+    expect(update.text()).toBe('有新版本，点击更新');
+    await update.trigger('click');
+    expect(p.offline.updatesApplied).toBe(1);
+  });
+
+  it('starts with the bar when the app opens offline', () => {
+    p.offline.online = false;
+    const app = mount(App, { props: { navigator: nav } });
+    expect(app.find('.offline-bar').exists()).toBe(true);
+    app.unmount();
   });
 });

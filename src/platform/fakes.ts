@@ -20,6 +20,7 @@ import type {
   LoginProviders,
   MediaPicker,
   MediaUploader,
+  OfflineSupport,
   ModalOptions,
   OverlayViewSpec,
   PermissionAnswer,
@@ -156,11 +157,27 @@ export class FakeApp {
   }
 }
 
-/** Records navigation calls as they are made ("navigateTo pages/login/index?delta=1"). */
+/**
+ * Records navigation calls as they are made ("navigateTo pages/login/index?delta=1"). A push in
+ * place of the page on screen is a push too; its address is also kept in `instead`.
+ */
 export class FakeNav {
   readonly calls: string[] = [];
+  readonly instead: string[] = [];
+  /** The queries that pages kept in their address, in order. */
+  readonly queries: Record<string, string>[] = [];
   navigateTo(url: string): void {
     this.calls.push(`navigateTo ${url}`);
+  }
+  navigateInstead(url: string): void {
+    this.instead.push(url);
+    this.navigateTo(url);
+  }
+  back(): void {
+    this.calls.push('back');
+  }
+  setQuery(query: Record<string, string>): void {
+    this.queries.push({ ...query });
   }
   switchTab(url: string): void {
     this.calls.push(`switchTab ${url}`);
@@ -436,7 +453,7 @@ export class FakeHistory implements SessionHistory {
   private leaving: (() => void)[] = [];
 
   constructor(
-    readonly openedAt = '/',
+    public openedAt = '/',
     options: { outsideBefore?: boolean } = {},
   ) {
     const outside = options.outsideBefore ?? true;
@@ -500,9 +517,21 @@ export class FakeHistory implements SessionHistory {
     this.closed = true;
   }
 
-  /** The states of the entries from the app's first one on, marking the current one with "*". */
+  /** A reload: the entries stay, the page's listeners go, and the app opens at the current address. */
+  reload(): void {
+    this.pops.length = 0;
+    this.restores.length = 0;
+    this.leaving = [];
+    this.openedAt = this.url;
+  }
+
+  /**
+   * The states of the entries from the app's first one on, marking the current one with "*"; the
+   * page stack that an entry's state holds (`stack`) is left out (read it from `state`).
+   */
   describe(): string[] {
-    return this.entries.flatMap((entry, at) => (entry.outside ? [] : [`${at === this.index ? '*' : ''}${JSON.stringify(entry.state)} ${entry.url}`]));
+    const shown = (state: unknown) => JSON.stringify(state, (key, value: unknown) => (key === 'stack' ? undefined : value));
+    return this.entries.flatMap((entry, at) => (entry.outside ? [] : [`${at === this.index ? '*' : ''}${shown(entry.state)} ${entry.url}`]));
   }
 
   private moveTo(target: number): void {
@@ -654,6 +683,42 @@ export class FakeVideoFrames implements VideoFrames {
   }
 }
 
+/** Network state and new versions as the test sets them; counts what the app asked for. */
+export class FakeOffline implements OfflineSupport {
+  online = true;
+  updateReady = false;
+  updatesApplied = 0;
+  readsForgotten = 0;
+  private readonly networkListeners: ((online: boolean) => void)[] = [];
+  private readonly updateListeners: (() => void)[] = [];
+  isOnline(): boolean {
+    return this.online;
+  }
+  onNetworkChange(listener: (online: boolean) => void): void {
+    this.networkListeners.push(listener);
+  }
+  onUpdateReady(listener: () => void): void {
+    this.updateListeners.push(listener);
+    if (this.updateReady) listener();
+  }
+  applyUpdate(): void {
+    this.updatesApplied += 1;
+  }
+  forgetReads(): void {
+    this.readsForgotten += 1;
+  }
+  /** The network comes or goes. */
+  setOnline(online: boolean): void {
+    this.online = online;
+    this.networkListeners.forEach((listener) => listener(online));
+  }
+  /** A new version has been fetched. */
+  emitUpdate(): void {
+    this.updateReady = true;
+    this.updateListeners.forEach((listener) => listener());
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   storage: FakeStorage;
@@ -682,6 +747,7 @@ export interface FakePlatform extends Platform {
   viewport: FakeViewport;
   visibility: FakeVisibility;
   frames: FakeFrames;
+  offline: FakeOffline;
 }
 
 /** Installs a fresh set of fakes and gives it, for one test. */
@@ -714,6 +780,7 @@ export function installFakePlatform(): FakePlatform {
     viewport: new FakeViewport(),
     visibility: new FakeVisibility(),
     frames: new FakeFrames(),
+    offline: new FakeOffline(),
   };
   installPlatform(p);
   return p;

@@ -65,14 +65,14 @@ describe('useOverlayBack', () => {
     show.value = false;
     await nextTick();
     await moved();
-    expect(history.state).toEqual({ lumisk: 'top' });
+    expect(history.state).toMatchObject({ lumisk: 'top' });
 
     show.value = true;
     await nextTick();
     expect(history.describe()).toHaveLength(entries);
     overlay.unmount();
     await moved();
-    expect(history.state).toEqual({ lumisk: 'top' });
+    expect(history.state).toMatchObject({ lumisk: 'top' });
     history.back();
     await moved();
     expect(stackPaths()).toEqual(['pages/start/start']);

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 
 // Page hooks: called in a page screen's setup, each binds to the page that shows the screen.
 // The page stack (src/navigation) provides that page and runs its hooks.
@@ -19,6 +19,8 @@ export interface PageHooks {
 /** A page on the stack, as its screen's hooks see it. */
 export interface HookedPage {
   readonly hooks: PageHooks;
+  /** The page is the one on top of the stack (also while the app is in the background). */
+  readonly onScreen: Readonly<Ref<boolean>>;
   /** Ends the page's pull-down refresh animation. */
   endPullDownRefresh(): void;
 }
@@ -28,7 +30,8 @@ export const PAGE_KEY: InjectionKey<HookedPage> = Symbol('page');
 /** The pages whose pull-down refresh animation runs (the page stack adds and removes them). */
 export const refreshingPages = new Set<HookedPage>();
 
-function page(hook: string): HookedPage {
+/** The page whose screen is being set up. */
+export function currentPage(hook: string): HookedPage {
   const instance = inject(PAGE_KEY, null);
   if (!instance) throw new Error(`${hook} must be called in the setup of a page screen`);
   return instance;
@@ -36,27 +39,27 @@ function page(hook: string): HookedPage {
 
 /** Once, after the screen is mounted, with the page's query (values decoded). */
 export function onLoad(cb: (query: Query) => unknown): void {
-  page('onLoad').hooks.load.push(cb);
+  currentPage('onLoad').hooks.load.push(cb);
 }
 
 /** Each time the page comes on screen (pushed, uncovered, tab selected, app to foreground). */
 export function onShow(cb: () => unknown): void {
-  page('onShow').hooks.show.push(cb);
+  currentPage('onShow').hooks.show.push(cb);
 }
 
 /** Each time the page leaves the screen while it stays on the stack. */
 export function onHide(cb: () => unknown): void {
-  page('onHide').hooks.hide.push(cb);
+  currentPage('onHide').hooks.hide.push(cb);
 }
 
 /** When the page leaves the stack. */
 export function onUnload(cb: () => unknown): void {
-  page('onUnload').hooks.unload.push(cb);
+  currentPage('onUnload').hooks.unload.push(cb);
 }
 
 /** A pull-down on a page whose table row turns pull-down refresh on. */
 export function onPullDownRefresh(cb: () => unknown): void {
-  page('onPullDownRefresh').hooks.pullDownRefresh.push(cb);
+  currentPage('onPullDownRefresh').hooks.pullDownRefresh.push(cb);
 }
 
 /** Ends the pull-down refresh animation (of every page that runs one). */
@@ -70,5 +73,5 @@ export function stopPullDownRefresh(): void {
  * the page has grown since the last time (a page that has not grown is not reported again).
  */
 export function onReachBottom(cb: () => unknown): void {
-  page('onReachBottom').hooks.reachBottom.push(cb);
+  currentPage('onReachBottom').hooks.reachBottom.push(cb);
 }

@@ -4,7 +4,8 @@
 
 export interface HttpRequest {
   url: string;
-  method: 'POST';
+  /** GET reads a storage address (an object's camera data); everything else is a POST. */
+  method: 'POST' | 'GET';
   header: Record<string, string>;
   /** JSON body; absent for a request without body. */
   data?: unknown;
@@ -77,10 +78,32 @@ export interface Navigation {
   navigateTo(url: string): void;
   /** Switches to a tab page, closing every pushed page. */
   switchTab(url: string): void;
+  /**
+   * Pushes a page in place of the one on screen, which cannot go on without it (the login page
+   * for a guest): a back action on it also leaves that page, to where the member was before.
+   */
+  navigateInstead(url: string): void;
   /** Pops `delta` pages (1 when absent). */
   navigateBack(delta?: number): void;
+  /** The member's back action (the system back, a page's own back control). */
+  back(): void;
+  /** Keeps values of the page on screen in its address, so that a reload opens it with them. */
+  setQuery(query: Record<string, string>): void;
   /** Fetches a page's code ahead, without opening it (a failure rejects). */
   preload(url: string): Promise<void>;
+}
+
+/** The installed app's worker: whether the backend answers, and new versions of the app. */
+export interface OfflineSupport {
+  /** The backend answered the last request (false while the network or the backend is gone). */
+  isOnline(): boolean;
+  onNetworkChange(listener: (online: boolean) => void): void;
+  /** A new version has been fetched and waits for `applyUpdate`. */
+  onUpdateReady(listener: () => void): void;
+  /** Switches to the waiting version: the app reloads once it has taken over. */
+  applyUpdate(): void;
+  /** Forgets the answers kept for offline reading (at logout, so the next member sees none). */
+  forgetReads(): void;
 }
 
 export interface TabBar {
@@ -121,6 +144,8 @@ export interface Platform {
   visibility: ElementVisibility;
   /** Callbacks before the next repaint. */
   frames: AnimationFrames;
+  /** Offline reading and new versions of the installed app. */
+  offline: OfflineSupport;
   // Services added by later features (pickers, upload, share, login providers, permissions,
   // drawing surface) get their interface here and a field on this record.
 }

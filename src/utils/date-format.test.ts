@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
-import { caculateTimeago, formatDateTime, parseBackendDate } from './date-format';
+import { caculateTimeago, formatDateTime, parseBackendDate, toSeconds } from './date-format';
 
 // Run under TZ=UTC and TZ=Asia/Shanghai (npm run test:unit does both).
 const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -42,6 +42,18 @@ describe.skipIf(!known)(`dates in ${zone}`, () => {
 describe('parseBackendDate', () => {
   it.each(['', 'yesterday', 'x.y'])('gives NaN for %j', (text) => {
     expect(parseBackendDate(text)).toBeNaN();
+  });
+});
+
+describe('toSeconds', () => {
+  it.each([
+    ['2024-03-05 08:09:10.123', '2024-03-05 08:09:10'],
+    ['2024-03-05 08:09:10.0', '2024-03-05 08:09:10'],
+    ['2024-03-05 08:09:10', '2024-03-05 08:09:10'],
+    ['2024-03-05', '2024-03-05'],
+    ['', ''],
+  ])('%j reads %j', (text, shown) => {
+    expect(toSeconds(text)).toBe(shown);
   });
 });
 

@@ -24,6 +24,11 @@ export function parseBackendDate(text: string): number {
   return new Date(whole.replace(/-/g, '/')).getTime();
 }
 
+/** A backend date text to the second: the fraction of a second dropped ("2024-03-05 08:09:10"). */
+export function toSeconds(text: string): string {
+  return String(text).replace(/\.\d*$/, '');
+}
+
 const MINUTE = 60 * 1000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;

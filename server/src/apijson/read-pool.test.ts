@@ -7,6 +7,7 @@ import { openDatabase, type Db } from '../db/open.ts';
 import { ApiError, Code } from './errors.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { ReadPool } from './read-pool.ts';
+import { RUNAWAY_READ as RUNAWAY } from '../testing.ts';
 
 const ROWS = 4000;
 /** Comments whose addressee matches no work's text: a correlated sub-query over them finds nothing for a long time. */
@@ -42,19 +43,6 @@ const SLOW = {
   '[]': {
     User: {}, Moment: { 'userId@': '/User/id' }, Comment: { 'userId@': '/User/id' },
     join: '&/Moment/userId@,&/Comment/userId@', query: 1,
-  },
-  'total@': '/[]/total',
-};
-/**
- * For each work, every comment is scanned for one addressed to the work's text (no index holds
- * it): no row ever passes, so the statement never reaches a per-row check of its time.
- */
-const RUNAWAY = {
-  '[]': {
-    Moment: { '@column': 'id' },
-    User: { 'id@': '/Moment/userId', '@column': 'id', 'id{}@': { from: 'Comment', Comment: { '@column': 'userId', 'toNickname@': '/Moment/content' } } },
-    join: '&/User/id@',
-    query: 1,
   },
   'total@': '/[]/total',
 };

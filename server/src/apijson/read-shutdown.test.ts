@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.ts';
+import { RUNAWAY_READ as RUNAWAY } from '../testing.ts';
 
 let dir: string;
 
@@ -21,15 +22,6 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const RUNAWAY = {
-  '[]': {
-    Moment: { '@column': 'id' },
-    User: { 'id@': '/Moment/userId', '@column': 'id', 'id{}@': { from: 'Comment', Comment: { '@column': 'userId', 'toNickname@': '/Moment/content' } } },
-    join: '&/User/id@',
-    query: 1,
-  },
-  'total@': '/[]/total',
-};
 
 const freePort = () =>
   new Promise<number>((resolve) => {

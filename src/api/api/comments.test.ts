@@ -99,6 +99,36 @@ describe('apiComments lists of a work', () => {
   });
 });
 
+describe('apiComments threads with replies', () => {
+  const replies = (...toIds: number[]) => ok({ '[]': toIds.map((toId) => ({ Comment: { toId } })) });
+
+  it.each([
+    ['nobody logged in', null, {}],
+    ['a logged-in user: replies of blocked members do not count', 3, BLOCK],
+  ])('asks once for the reply threads among the comments, %s', async (_name, userId, filter) => {
+    if (userId) useUserStore().SET_USERINFO({ id: userId });
+    p.http.answerBody(replies(1, 1, 4));
+    expect(await apiComments.repliedThreads({ ids: [1, 2, 4], showLoading: false })).toEqual(new Set([1, 4]));
+    expect(p.http.bodyText(0)).toBe(
+      JSON.stringify({ '[]': { Comment: { 'toId{}': [1, 2, 4], isVerified: 1, '@column': 'toId', ...filter }, count: 100 } }),
+    );
+  });
+
+  it.each([
+    ['a full read, which may leave threads out', () => p.http.answerBody(replies(...Array.from({ length: 100 }, () => 1)))],
+    ['no answer', () => p.http.answer(new Error('offline'))],
+    ['a refusal', () => p.http.answerBody(REFUSED)],
+  ])('cannot tell after %s', async (_name, answer) => {
+    answer();
+    expect(await apiComments.repliedThreads({ ids: [1, 2] })).toBeNull();
+  });
+
+  it('sends nothing without comments', async () => {
+    expect(await apiComments.repliedThreads({ ids: [] })).toEqual(new Set());
+    expect(p.http.requests).toEqual([]);
+  });
+});
+
 describe('apiComments requests and results', () => {
   const cases: WireCase[] = [
     {

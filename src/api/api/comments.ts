@@ -1,4 +1,5 @@
 import { platform } from '@/platform';
+import type { Answer } from '@/api/local/config';
 import {
   fetching,
   isEmpty,
@@ -88,6 +89,11 @@ export interface ReplyCommentInput extends AddCommentInput {
   toNickname?: string;
 }
 
+export interface RepliedThreadsInput extends ServiceInput {
+  /** Top-level comments. */
+  ids?: Id[];
+}
+
 export interface CollectCommentsInput extends ServiceInput, Paging {
   /** The collection. */
   id?: Id;
@@ -97,6 +103,9 @@ export interface MyCommentListInput extends ServiceInput, Paging {
   /** The member whose works were commented on. */
   id?: Id;
 }
+
+/** Most replies read when looking which threads have any: a full page cannot tell them all. */
+export const REPLY_PROBE = 100;
 
 const COMMENTER = { 'id@': '/Comment/userId', '@column': 'id,nickname,head' };
 
@@ -186,6 +195,22 @@ export const apiComments = {
   },
 
   /** The approved replies of the thread of `commentId`, newest first. */
+  /**
+   * Which of the top-level comments `ids` have approved replies, so that only they offer theirs;
+   * null when that cannot be told (no answer, or more replies than one read holds).
+   */
+  async repliedThreads(input?: RepliedThreadsInput): Promise<Set<number> | null> {
+    if (!input || isEmpty(input.ids)) return new Set();
+    const body = {
+      '[]': { Comment: { 'toId{}': input.ids, isVerified: 1, '@column': 'toId', ...blockFilter() }, count: REPLY_PROBE },
+    };
+    const map = (a: Answer): Set<number> | null => {
+      const toIds = mapItems(a, (item) => num(rowOf(item, 'Comment'), 'toId'));
+      return toIds.length >= REPLY_PROBE ? null : new Set(toIds);
+    };
+    return fetching({ path: '/get', body }, input, map, () => null);
+  },
+
   async commentChild(input?: ThreadInput): Promise<ReplyRecord[]> {
     if (!input || isEmpty(input.commentId)) return [];
     const body = {

@@ -20,6 +20,11 @@ function keyStamp(): number {
   return lastStamp;
 }
 
+/** The key of a photo's source: the marked photo's key with ".jpg" replaced by "-o.jpg". */
+export function sourceKey(key: string): string {
+  return `${key.slice(0, -4)}-o.jpg`;
+}
+
 export const apiCommon = {
   /**
    * Uploads one local file to object storage under a fresh upload token. The key is `key` when

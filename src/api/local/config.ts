@@ -33,6 +33,11 @@ export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2
  * (the photo viewer's light variant); the empty text makes the viewer load the originals.
  */
 export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}';
+/**
+ * The storage's suffix that answers a stored photo's camera data as JSON (the photo viewer's
+ * shot settings); the empty text turns the settings off.
+ */
+export const exifSuffix: string = env.VITE_EXIF_SUFFIX ?? '?exif';
 
 /** A backend answer body: `code`, `msg` and the result keys. */
 export interface Answer {
@@ -83,7 +88,8 @@ export function sessionEndingCount(): number {
 export function pushLoginOnce(endingsAtStart: number): void {
   if (endingsAtStart !== sessionEndings) return;
   sessionEndings += 1;
-  platform.nav.navigateTo(pageUrl('pages/login/index', { delta: 1 }));
+  // The page that needed a member goes no further: back from the login page leaves it too.
+  platform.nav.navigateInstead(pageUrl('pages/login/index', { delta: 1 }));
 }
 
 function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {

@@ -24,8 +24,12 @@ function leaveAfterIdentityLogin(delta: number): void {
 
 const authorisationFailed = (): void => toastError('登录授权失败');
 
-/** The login screen's three logins; `agreed` and `delta` are read when a login starts. */
-export function loginActions(state: { agreed(): boolean; delta(): number }) {
+/**
+ * The login screen's three logins; `agreed` and `delta` are read when a login starts. The way on
+ * after an answer is taken only while the screen is still the one shown (`onTop`): a member who
+ * went back meanwhile stays where they went, logged in.
+ */
+export function loginActions(state: { agreed(): boolean; delta(): number; onTop(): boolean }) {
   const user = useUserStore();
   const gate = (): boolean => passes([agreementCheck(state.agreed())]);
 
@@ -39,7 +43,7 @@ export function loginActions(state: { agreed(): boolean; delta(): number }) {
       toastFailure(failure);
       return;
     }
-    platform.nav.switchTab(HOME_TAB);
+    if (state.onTop()) platform.nav.switchTab(HOME_TAB);
   }
 
   async function wechatLogin(): Promise<void> {
@@ -53,6 +57,7 @@ export function loginActions(state: { agreed(): boolean; delta(): number }) {
     }
     try {
       const value = (await user.WXLogin({ wxcode })) as Record<string, unknown>;
+      if (!state.onTop()) return;
       // The backend's identity value goes on to registration as it came: the app never reads it.
       if (isUnbound(value.wxrs)) platform.nav.navigateTo(bindingRegistration(1, value.userInfo));
       else leaveAfterIdentityLogin(state.delta());
@@ -78,6 +83,7 @@ export function loginActions(state: { agreed(): boolean; delta(): number }) {
     }
     try {
       const value = (await user.QQLogin({ openid })) as Record<string, unknown>;
+      if (!state.onTop()) return;
       if (isUnbound(value.qqrs)) platform.nav.navigateTo(bindingRegistration(2, { openid }));
       else leaveAfterIdentityLogin(state.delta());
     } catch (failure) {

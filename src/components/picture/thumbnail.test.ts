@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { thumbnailSuffix } from '@/api/local/config';
-import { thumbnailUrl } from './thumbnail';
+import { globalData } from '@/globals';
+import { installFakePlatform } from '@/platform/fakes';
+import { CARD_PICTURE, framedPictureUrl, thumbnailUrl } from './thumbnail';
 
 const qiniu = '?imageView2/1/w/{w}/h/{h}';
 
@@ -23,5 +25,24 @@ describe('thumbnailUrl', () => {
     ['', 170, 115, qiniu, ''],
   ])('%s at %sx%s with %j gives %s', (src, w, h, suffix, expected) => {
     expect(thumbnailUrl(src, w, h, suffix)).toBe(expected);
+  });
+});
+
+describe('framedPictureUrl', () => {
+  afterEach(() => {
+    globalData.zoomP = undefined;
+  });
+
+  // The viewer's stand-in must be the very address the card loaded, or it is not in the cache.
+  it.each([
+    // window width, zoomP set by the shell, address asked for the card's frame
+    [375, 0.5, 'http://h/a.jpg?imageView2/1/w/340/h/230'],
+    [375, undefined, 'http://h/a.jpg?imageView2/1/w/340/h/230'],
+    // before the shell knows the size, a wide window still counts as the 480 px column
+    [1280, undefined, 'http://h/a.jpg?imageView2/1/w/436/h/294'],
+  ])('window %s px, zoomP %s: %s', (windowWidth, zoomP, expected) => {
+    installFakePlatform().viewport.windowWidth = windowWidth;
+    globalData.zoomP = zoomP;
+    expect(framedPictureUrl('http://h/a.jpg', CARD_PICTURE.width, CARD_PICTURE.height)).toBe(expected);
   });
 });

@@ -1,7 +1,15 @@
 import { thumbnailSuffix } from '@/api/local/config';
+import { globalData, zoomOf } from '@/globals';
+import { platform } from '@/platform';
 
 // Pictures in grids are asked from the storage at the size they are shown, not at full size,
 // through the storage's image-processing suffix (a setting).
+
+/**
+ * The work card's picture frame, in design units. The viewer asks for the same picture (the one
+ * already in the cache) to stand in while a photo loads, and gives an unloaded photo this shape.
+ */
+export const CARD_PICTURE = { width: 340, height: 230 } as const;
 
 /** How many picture pixels are asked for per CSS pixel: sharp on high-density screens. */
 const density = 2;
@@ -16,4 +24,10 @@ export function thumbnailUrl(src: string, widthPx: number, heightPx: number, suf
   const w = Math.max(1, Math.round(widthPx)) * density;
   const h = Math.max(1, Math.round(heightPx)) * density;
   return src + suffix.replace('{w}', String(w)).replace('{h}', String(h));
+}
+
+/** The address of `src` for a frame of `width` x `height` design units on the current column. */
+export function framedPictureUrl(src: string, width: number, height: number): string {
+  const zoom = globalData.zoomP ?? zoomOf(platform.viewport.width());
+  return thumbnailUrl(src, width * zoom, height * zoom);
 }

@@ -3,16 +3,7 @@ import { AvatarPrefix, QiniuDomain } from '@/api/local/config';
 import { apiCommon } from '@/api/api/common';
 import { isRow } from '@/api/local/operations';
 import { useUserStore, type UserRecord } from '@/store/modules/user';
-import { networkFailureText } from './session';
-
-/** What the avatar save's refusal says: its `errmsg`, else the backend's `msg`. */
-function refusalText(failure: unknown): string {
-  for (const key of ['errmsg', 'msg']) {
-    const text = isRow(failure) ? failure[key] : undefined;
-    if (typeof text === 'string' && text.trim() !== '') return text;
-  }
-  return networkFailureText;
-}
+import { failureText } from '@/utils/failure-text';
 
 /**
  * A cut picture becomes the member's avatar: uploaded under "avatar/" (the key ends in ".jpg",
@@ -33,7 +24,7 @@ export async function saveAvatar(result: CropResult, user: UserRecord): Promise<
     await useUserStore().userSaveUserInfo({ avatar: QiniuDomain + key, id: user.id });
     return true;
   } catch (failure) {
-    platform.ui.toast({ title: `错误\n${refusalText(failure)}`, icon: 'error', duration: 1500 });
+    platform.ui.toast({ title: `错误\n${failureText(failure, ['errmsg', 'msg'])}`, icon: 'error', duration: 1500 });
     return false;
   }
 }

@@ -3,6 +3,7 @@ import { enableAutoUnmount } from '@vue/test-utils';
 import { defineComponent } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { mountPage, toastsOf } from '@/testing';
+import type { PageInstance } from '@/navigation/page-instance';
 import { useWriteThenBack } from './session';
 
 let p: FakePlatform;
@@ -63,10 +64,14 @@ describe('write, then back one page', () => {
     expect(p.nav.calls).toEqual([]);
   });
 
-  it('leaving the page before the 2000 ms are up cancels the back step', async () => {
+  it.each([
+    ['leaving the page', (page: PageInstance) => page.unload()],
+    ['a page opened over it', (page: PageInstance) => page.setActive(false, false)],
+  ])('%s before the 2000 ms are up cancels the back step', async (_name, change) => {
     const { page, write } = await openWriter();
     await write(async () => ({ code: 200 }));
-    page.unload();
+    vi.advanceTimersByTime(1000);
+    change(page);
     vi.advanceTimersByTime(3000);
     expect(p.nav.calls).toEqual([]);
   });

@@ -1,15 +1,7 @@
-import { onUnload } from '@/platform/page-hooks';
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
-
-/** What a failure without a message of the backend's tells the member. */
-export const networkFailureText = '网络异常，请稍后重试';
-
-/** The backend's `msg` of a refused request, or the network text when none came. */
-export function failureText(failure: unknown): string {
-  const msg = isRow(failure) ? failure.msg : undefined;
-  return typeof msg === 'string' && msg.trim() !== '' ? msg : networkFailureText;
-}
+import { failureText, NETWORK_FAILURE_TEXT } from '@/utils/failure-text';
+import { usePageAlive } from '@/composables/usePageAlive';
 
 /** Whether the backend answered the request (with a result code), as opposed to no usable answer. */
 export function backendAnswered(failure: unknown): boolean {
@@ -27,7 +19,7 @@ export function noAnswer(failure: unknown): boolean {
  * told by the backend client.
  */
 export function toastIfUnanswered(failure: unknown): void {
-  if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: networkFailureText, icon: 'none', duration: 2000 });
+  if (!backendAnswered(failure) && !noAnswer(failure)) platform.ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none', duration: 2000 });
 }
 
 /**
@@ -35,12 +27,11 @@ export function toastIfUnanswered(failure: unknown): void {
  * one page 2000 ms after it is up; on a failure, or when nothing could be sent (no result), an
  * error toast of `failureMs` with the failure's message (no answer at all: the backend client's
  * toast), and the screen stays as it is. Called
- * in a page's setup: leaving the page earlier cancels the pending back step, so it never closes
- * the page below.
+ * in a page's setup: the back step belongs to the page, so leaving it or covering it before the
+ * step is due cancels the step, and it never closes the page below.
  */
 export function useWriteThenBack(): (write: () => Promise<unknown>, success: string, failureMs: number) => Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  onUnload(() => clearTimeout(timer));
+  const page = usePageAlive();
   return async (write, success, failureMs) => {
     let result: unknown = null;
     let failure: unknown = null;
@@ -55,7 +46,6 @@ export function useWriteThenBack(): (write: () => Promise<unknown>, success: str
       return;
     }
     platform.ui.toast({ title: success, icon: 'success', duration: 2000 });
-    clearTimeout(timer);
-    timer = setTimeout(() => platform.nav.navigateBack(1), 2000);
+    page.later(2000, () => platform.nav.navigateBack(1));
   };
 }

@@ -249,9 +249,25 @@ describe('composer: photos', () => {
     expect([composer.state.loadingCount, composer.state.loading, composer.state.loadText]).toEqual([0, false, '上传图片成功']);
   });
 
+  it('stores the marked copy as the source when the chosen file cannot be sorted out', async () => {
+    await openComposer();
+    const [path] = await choose([new File([new TextEncoder().encode('GPS 31N not a picture')], 'odd.jpg', { type: 'image/jpeg' })]);
+    announce(1);
+    tokens(2);
+    acceptUploads(2);
+    marked(path);
+    await flush();
+    const [first, second] = p.upload.uploads;
+    expect(second.formData.key).toBe(first.formData.key.replace(/\.jpg$/, '-o.jpg'));
+    expect(second.file).toBe(first.file);
+    expect(composer.state.tiles[0].state).toBe('done');
+  });
+
   it('shows the progress of the marked photo and its source together on the tile', async () => {
     await openComposer();
-    const [path] = await choose([new File([new Uint8Array(90)], 'a.jpg', { type: 'image/jpeg' })]);
+    const photo = new File([new Uint8Array(await sharp({ create: { width: 8, height: 8, channels: 3, background: '#468' } }).jpeg().toBuffer())], 'a.jpg', { type: 'image/jpeg' });
+    const half = Math.floor(photo.size / 2);
+    const [path] = await choose([photo]);
     announce(1);
     tokens(2);
     let release!: () => void;
@@ -260,7 +276,7 @@ describe('composer: photos', () => {
     const realUpload = p.upload.upload.bind(p.upload);
     p.upload.upload = async (req) => {
       if (req.formData.key.endsWith('-o.jpg')) {
-        p.uploadProgress.emit(req.file, 45, 90);
+        p.uploadProgress.emit(req.file, half, photo.size);
         await sourceHeld;
         return { statusCode: 200, data: { key: req.formData.key } };
       }
@@ -272,7 +288,7 @@ describe('composer: photos', () => {
     const tile = composer.state.tiles[0];
     const markedSize = 4;
     expect(tile.state).toBe('uploading');
-    expect(tile.percent).toBe(Math.round(((markedSize + 45) / (markedSize + 90)) * 100));
+    expect(tile.percent).toBe(Math.round(((markedSize + half) / (markedSize + photo.size)) * 100));
     release();
     await flush();
     expect(tile.state).toBe('done');

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { platform } from '@/platform';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
-import { apiCommon } from '@/api/api/common';
+import { apiCommon, sourceKey } from '@/api/api/common';
 import { apiMoment } from '@/api/api/moment';
 import { apiTags, type TagRecord } from '@/api/api/tags';
 import type { UserRecord } from '@/store/modules/user';
@@ -14,7 +14,7 @@ import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
 import { fileAt, releaseLocal } from './local-files';
-import { sourceWithoutLocation } from './jpeg-strip';
+import { sourceForStorage } from './exif-keep';
 import { pageUrl } from '@/page-table';
 
 export type TileState = 'marking' | 'uploading' | 'done' | 'failed';
@@ -63,10 +63,7 @@ export function isUploaded(entry: string): boolean {
   return entry.includes('https://') || entry.startsWith(QiniuDomain);
 }
 
-/** The key of a photo's source: the marked photo's key with ".jpg" replaced by "-o.jpg". */
-export function sourceKey(key: string): string {
-  return `${key.slice(0, -4)}-o.jpg`;
-}
+export { sourceKey };
 
 export function createComposer(deps: ComposerDeps) {
   const state = reactive({
@@ -199,7 +196,8 @@ export function createComposer(deps: ComposerDeps) {
     tile.state = 'uploading';
     tile.percent = 0;
     try {
-      const source = await sourceWithoutLocation(chosen);
+      // A file whose metadata cannot be sorted out is not stored: its marked copy (no metadata) stands in.
+      const source = (await sourceForStorage(chosen)) ?? jpeg;
       const markedSize = jpeg.size;
       const total = markedSize + source.size;
       const key = await upload(jpeg, '.jpg', undefined, (sent) => (tile.percent = Math.round((sent / total) * 100)));

@@ -47,7 +47,11 @@ describe('tag picker filter', () => {
     const picker = mountPicker(makeTags());
     const input = picker.find('input');
     await input.trigger('compositionstart');
-    for (const letters of ['l', 'la', 'lan']) await input.setValue(letters);
+    // an input method's letters arrive as input events only (setValue would also send a change)
+    for (const letters of ['l', 'la', 'lan']) {
+      (input.element as HTMLInputElement).value = letters;
+      await input.trigger('input');
+    }
     expect(chips(picker)).toEqual(texts);
     (input.element as HTMLInputElement).value = '蓝';
     await input.trigger('compositionend');

@@ -12,6 +12,8 @@ let asks: Ask[];
 let following: boolean;
 let member: Row | null;
 let contactAnswer: () => Reply;
+/** The stand-in backend's answer to a request. */
+let answerOf: (ask: Ask) => Reply | Promise<Reply>;
 
 function kind(ask: Ask): string {
   const b = ask.body;
@@ -32,7 +34,7 @@ beforeEach(() => {
   following = false;
   member = { id: 12, sex: 0, nickname: '山雀', head: '', pos: '杭州', visitCount: 3, tag: '爱拍鸟', contactIdList: [] };
   contactAnswer = () => ok({ User: { count: following ? 1 : 0 } });
-  asks = fakeBackend(p, (ask) => {
+  answerOf = (ask) => {
     switch (kind(ask)) {
       case 'currentUser':
         return ok({ info: { id: 5, nickname: '我', head: 'a.jpg', sex: 1 } });
@@ -53,7 +55,8 @@ beforeEach(() => {
         if (ask.body['total@']) return ok({ total: 9 });
         return ok(member ? { User: member } : {});
     }
-  });
+  };
+  asks = fakeBackend(p, answerOf);
 });
 
 const kinds = () => asks.map(kind);
@@ -66,7 +69,7 @@ describe('personal main page', () => {
     expect(kinds().indexOf('works')).toBeGreaterThan(kinds().indexOf('isContact'));
     expect(kinds().filter((k) => k === 'visit')).toHaveLength(1);
     expect(asks.find((a) => kind(a) === 'visit')!.body).toEqual({ userId: 12, 'visitAdd()': 'visitCountAdd(userId)' });
-    expect(asks.find((a) => kind(a) === 'isContact')!.body).toEqual({ User: { id: 5, 'contactIdList<>': [12] } });
+    expect(JSON.stringify(asks.find((a) => kind(a) === 'isContact')!.body)).toBe('{"User":{"id":5,"contactIdList<>":["12"]}}');
     const works = asks.map(worksQuery).filter(Boolean)[0]!;
     expect(works).toMatchObject({ page: 0, count: 6, moment: { 'userId{}': [12], 'content$': '%%', '@order': 'date-,id' } });
     expect(wrapper.findAll('.photo-item')).toHaveLength(6);
@@ -114,6 +117,11 @@ describe('personal main page', () => {
     await flushPromises();
     expect(wrapper.find('.follow-text').text()).toBe('关注');
     expect(kinds().slice(-2)).toEqual(['delContact', 'isContact']);
+    // the followed member goes as a text in every form of the contact list
+    const wire = (k: string) => asks.filter((a) => kind(a) === k).map((a) => `${a.url} ${JSON.stringify(a.body)}`);
+    expect(wire('addContact')).toEqual(['/put {"User":{"id":5,"contactIdList+":["12"]},"tag":"contactIdList+"}']);
+    expect(wire('delContact')).toEqual(['/put {"User":{"id":5,"contactIdList-":["12"]},"tag":"contactIdList-"}']);
+    expect(new Set(wire('isContact'))).toEqual(new Set(['/head {"User":{"id":5,"contactIdList<>":["12"]}}']));
     // the counters are not asked again
     expect(kinds().filter((k) => k === 'detail')).toHaveLength(3);
   });
@@ -153,6 +161,39 @@ describe('personal main page', () => {
     expect(wrapper.find('.state.empty').text()).toBe('TA还没有发布作品');
     await wrapper.find('.more').trigger('click');
     expect(p.nav.calls).toEqual(['navigateTo pages/morePhoto/morePhoto?id=12']);
+  });
+
+  describe('left before its answers came', () => {
+    /** Holds the answers of one kind of request until released. */
+    function holdAnswers(held: string) {
+      const release: (() => void)[] = [];
+      asks = fakeBackend(p, (ask) =>
+        kind(ask) === held ? new Promise<Reply>((resolve) => release.push(() => resolve(answerOf(ask)))) : answerOf(ask),
+      );
+      return release;
+    }
+
+    it.each([
+      ['the current user', 'currentUser', ['currentUser']],
+      ['the follow state', 'isContact', ['currentUser', 'detail', 'visit', 'isContact']],
+    ])('while waiting for %s, it asks nothing more', async (_name, held, sent) => {
+      const release = holdAnswers(held);
+      const { page } = await open();
+      page.unload();
+      release.forEach((go) => go());
+      await flushPromises();
+      expect(new Set(kinds())).toEqual(new Set(sent));
+    });
+
+    it('a follow answered after leaving reads nothing back', async () => {
+      const { wrapper, page } = await open();
+      const release = holdAnswers('addContact');
+      await wrapper.find('.follow').trigger('click');
+      page.unload();
+      release.forEach((go) => go());
+      await flushPromises();
+      expect(kinds()).toEqual(['addContact']);
+    });
   });
 
   it('goes no further without a logged-in user', async () => {

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils';
+import type { HttpResponse } from '@/platform';
+import type { PageInstance } from '@/navigation/page-instance';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { agree, mountPage, tap, type } from '@/testing';
@@ -89,6 +91,24 @@ describe('registration', () => {
     expect(p.nav.calls).toEqual(nav);
     // A refusal keeps everything typed, for another try.
     expect(screen.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(Object.values(full));
+  });
+
+  it.each([
+    ['went back', (page: PageInstance) => page.unload()],
+    ['opened an agreement page', (page: PageInstance) => page.setActive(false, false)],
+  ])('accepted after the member %s while it was sent: told, and no login screen is pushed', async (_case, change) => {
+    const { wrapper, page } = await mountPage(Register, 'pages/register/index');
+    for (const [label, text] of Object.entries(full)) await type(wrapper, label, text);
+    await agree(wrapper);
+    let answer: (response: HttpResponse) => void = () => undefined;
+    // a held answer: the fake passes the promise on as the response
+    p.http.answer((() => new Promise<HttpResponse>((resolve) => (answer = resolve))) as never);
+    await tap(wrapper, '注册');
+    change(page);
+    answer({ statusCode: 200, header: {}, data: { code: 200, msg: 'success' } });
+    await flushPromises();
+    expect(p.ui.toasts).toEqual([{ title: '注册成功', icon: 'success', duration: 2000 }]);
+    expect(p.nav.calls).toEqual([]);
   });
 
   it('"返回登录" pushes a new login screen', async () => {

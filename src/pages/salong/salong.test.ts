@@ -64,7 +64,7 @@ describe('collection screen', () => {
 
   it('asks for all entries on the second tab and only the selected ones on the first, and "查看更多" says which', async () => {
     const { wrapper } = await open();
-    const tabs = wrapper.findAll('.tab');
+    const tabs = wrapper.findAll('.van-tab');
     await tabs[1].trigger('click');
     await flushPromises();
     await wrapper.find('.more').trigger('click');
@@ -77,7 +77,7 @@ describe('collection screen', () => {
       'navigateTo pages/morePhoto/morePhoto?type=1&collectId=4&isSelected=0',
       'navigateTo pages/morePhoto/morePhoto?type=1&collectId=4&isSelected=1',
     ]);
-    expect(wrapper.findAll('.tab.selected').map((t) => t.text())).toEqual(['入选作品']);
+    expect(wrapper.findAll('.van-tab--active').map((t) => t.text())).toEqual(['入选作品']);
   });
 
   it('a finished collection shows "已截止" and no "立即发布"; an open one leads to the entry upload screen', async () => {

@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../types';
+import { serverAnswered, serverMissed } from './reachability';
 
 /**
  * fetch-based transport. Browsers let scripts neither set a `cookie` request header nor read a
@@ -21,8 +22,10 @@ export class WebHttp implements HttpTransport {
         signal: controller.signal,
       });
       const text = await response.text();
+      serverAnswered();
       return { statusCode: response.status, header: responseHeaders(response.headers), data: parseBody(text) };
     } catch (error) {
+      serverMissed();
       if (controller.signal.aborted) throw new Error(`request timed out after ${req.timeout} ms: ${req.url}`, { cause: error });
       throw error instanceof Error ? error : new Error(String(error));
     } finally {

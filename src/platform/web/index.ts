@@ -20,14 +20,24 @@ import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
+import { WebOffline } from './offline';
+import { retrying, setLazyCodeDefaults } from '../lazy-code';
+import { codeReachable } from './reachability';
+
+const placeSheet = retrying(() => import('./place'));
 
 const log = { log: (...parts: unknown[]) => console.log(...parts) };
 const line = (text: string): void => log.log(text);
 
 /** The browser's platform services; the page stack (nav, tab bar) and quitting come from the shell. */
 export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leave: () => void }): Platform {
+  setLazyCodeDefaults({ reachable: codeReachable });
+  // A stylesheet of a chunk that did not come: the loader that asked for it tries again.
+  window.addEventListener('vite:preloadError', (event) => line(`code not loaded: ${String((event as Event & { payload?: unknown }).payload)}`));
   const ui = new WebUi(line);
   const uploader = new XhrUploader();
+  const offline = new WebOffline(line);
+  offline.start(workerWanted());
   return {
     http: new WebHttp(),
     storage: new WebStorage(line),
@@ -43,7 +53,7 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     album: new WebAlbum(),
     richText: webRichText,
     media: webMedia,
-    place: { choose: async () => (await import('./place')).choosePlace() },
+    place: { choose: async () => (await placeSheet()).choosePlace() },
     uploadProgress: uploader,
     drawing: webDrawing,
     videoFrames: webVideoFrames,
@@ -56,7 +66,22 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     viewport: webViewport,
     visibility: new WebVisibility(),
     frames: webFrames,
+    offline,
   };
+}
+
+/**
+ * The service worker runs in production builds. Browser-test builds register it only when a
+ * test asks (localStorage `lumisk-e2e-worker` = "1"), so that the other tests see the network as
+ * it is.
+ */
+function workerWanted(): boolean {
+  if (!import.meta.env.VITE_E2E) return import.meta.env.PROD;
+  try {
+    return localStorage.getItem('lumisk-e2e-worker') === '1';
+  } catch {
+    return false;
+  }
 }
 
 /** Makes objects reachable from browser tests as globals of the window (test builds only). */

@@ -1,3 +1,4 @@
+import { retrying } from '../lazy-code';
 import type { LoginProviderFailure, LoginProviders } from '../types';
 
 export type IdentityProvider = 'wechat' | 'qq';
@@ -66,8 +67,10 @@ export function devLoginProviders(pick: (provider: IdentityProvider) => Promise<
   };
 }
 
+const devLoginSheet = retrying(() => import('./dev-login/open-sheet'));
+
 /** The web build's providers: the development ones (their sheet loaded on first use), or none. */
 export function webLoginProviders(enabled: boolean): LoginProviders {
   if (!enabled) return noLoginProviders;
-  return devLoginProviders(async (provider) => (await import('./dev-login/open-sheet')).openDevLoginSheet(provider));
+  return devLoginProviders(async (provider) => (await devLoginSheet()).openDevLoginSheet(provider));
 }

@@ -52,19 +52,19 @@ function drawView(spec: OverlayViewSpec): HTMLElement {
   root.className = 'native-view';
   root.hidden = true;
   root.setAttribute('role', 'status');
-  Object.assign(root.style, { position: 'absolute', inset: '0', zIndex: '3000', background: 'var(--van-overlay-background, rgba(0, 0, 0, 0.7))' });
+  Object.assign(root.style, { position: 'absolute', inset: '0', zIndex: '3000', background: 'var(--color-overlay)' });
 
   const card = document.createElement('div');
   const { top, left, width, height, radius } = spec.card;
-  Object.assign(card.style, { position: 'absolute', top: px(top), left, width, height: px(height), borderRadius: px(radius), background: 'var(--color-surface, #fff)' });
+  Object.assign(card.style, { position: 'absolute', top: px(top), left, width, height: px(height), borderRadius: px(radius), background: 'var(--color-surface)' });
 
   const title = document.createElement('div');
   title.textContent = spec.title.text;
-  Object.assign(title.style, { position: 'absolute', top: px(spec.title.top), left: spec.title.left, right: spec.title.left, fontSize: '16px', lineHeight: '24px', fontWeight: '600', color: 'var(--color-text, #222)', textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
+  Object.assign(title.style, { position: 'absolute', top: px(spec.title.top), left: spec.title.left, right: spec.title.left, fontSize: '16px', lineHeight: '24px', fontWeight: '600', color: 'var(--color-text)', textAlign: 'left', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' });
 
   const text = document.createElement('div');
   text.textContent = spec.text.text;
-  Object.assign(text.style, { position: 'absolute', top: px(spec.text.top), left: spec.text.left, width: spec.text.width, fontSize: px(spec.text.size), lineHeight: '1.4', color: 'var(--color-text-2, #555)', textAlign: 'left', overflowWrap: 'anywhere' });
+  Object.assign(text.style, { position: 'absolute', top: px(spec.text.top), left: spec.text.left, width: spec.text.width, fontSize: px(spec.text.size), lineHeight: '1.4', color: 'var(--color-text-2)', textAlign: 'left', overflowWrap: 'anywhere' });
 
   root.append(card, title, text);
   return root;

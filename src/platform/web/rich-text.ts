@@ -1,4 +1,7 @@
 import type { RichText } from '../types';
+import { retrying } from '../lazy-code';
+
+const purifier = retrying(() => import('dompurify'));
 
 // Tags that run code, load other documents, send data or pull in styles from elsewhere.
 const FORBID_TAGS = ['script', 'style', 'link', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input',
@@ -9,7 +12,7 @@ const FORBID_ATTR = ['style', 'srcset', 'action', 'formaction', 'background'];
 /** Notices' HTML through DOMPurify (loaded when the first notice is shown). */
 export const webRichText: RichText = {
   async sanitize(html) {
-    const { default: DOMPurify } = await import('dompurify');
+    const { default: DOMPurify } = await purifier();
     const purify = DOMPurify(window);
     purify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A') {

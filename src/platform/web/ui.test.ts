@@ -31,7 +31,7 @@ const kit = vi.hoisted(() => {
 });
 vi.mock('./vant-ui', () => kit.module);
 
-import { WebUi } from './ui';
+import { KIT_WAIT_MS, WebUi } from './ui';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 let ui: WebUi;
@@ -75,5 +75,45 @@ describe('WebUi', () => {
     kit.answerDialog(Promise.reject(new Error('cancel')));
     await expect(ui.modal({ content: 'x', showCancel: false })).resolves.toEqual({ confirm: false });
     expect(kit.events.at(-1)).toBe('alert x');
+  });
+});
+
+describe('WebUi without the kit', () => {
+  const plainText = () => document.querySelector('.plain-toast')?.textContent ?? null;
+
+  it.each([
+    ['never comes', () => new Promise<never>(() => {})],
+    ['fails', () => Promise.reject(new Error('Failed to fetch dynamically imported module'))],
+  ])('shows a toast as a plain toast when the kit %s, and it goes after its duration', async (_case, load) => {
+    vi.useFakeTimers();
+    try {
+      const bare = new WebUi(() => {}, load as () => Promise<never>);
+      bare.toast({ title: '网络不可用，请稍后重试', duration: 2000 });
+      await vi.advanceTimersByTimeAsync(KIT_WAIT_MS);
+      expect(plainText()).toBe('网络不可用，请稍后重试');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(plainText()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('answers a dialog that cannot open with cancel and says that the network is gone', async () => {
+    const bare = new WebUi(() => {}, () => Promise.reject(new Error('no network')));
+    await expect(bare.modal({ content: '确认注销账号' })).resolves.toEqual({ confirm: false });
+    await vi.waitFor(() => expect(plainText()).toBe('网络不可用，请稍后重试'));
+  });
+
+  it('takes the kit once it comes after a failure, without a plain toast', async () => {
+    let fail = true;
+    const load = () => (fail ? Promise.reject(new Error('no network')) : Promise.resolve(kit.module as never));
+    const later = new WebUi(() => {}, load);
+    later.toast({ title: 'a' });
+    await vi.waitFor(() => expect(plainText()).toBe('a'));
+    fail = false;
+    later.toast({ title: 'b' });
+    await settle();
+    expect(kit.events).toEqual(['toast text b 2000']);
+    expect(plainText()).toBeNull();
   });
 });

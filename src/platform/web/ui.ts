@@ -1,36 +1,64 @@
 import type { ModalOptions, ToastOptions, Ui } from '../types';
+import { retrying } from '../lazy-code';
+import { closePlainToast, showPlainToast } from './plain-toast';
 
 type VantUi = typeof import('./vant-ui');
 interface Closable {
   close(): void;
 }
 
+/** How long a toast waits for the kit's code before it shows without the kit. */
+export const KIT_WAIT_MS = 500;
+
+/** What a dialog that cannot open for want of the kit's code says instead. */
+const NO_NETWORK = '网络不可用，请稍后重试';
+
 /**
  * Toast, modal and loading indicator through Vant. Calls are applied in the order made, also
  * while the kit is still loading. Overlapping requests share one loading indicator, which goes
- * away when the last of them ends.
+ * away when the last of them ends. The kit's code is fetched on first use and fetched again
+ * after a failure; a toast whose kit has not come soon shows as a plain toast of the launch
+ * bundle, and a dialog that cannot open says that the network is gone.
  */
 export class WebUi implements Ui {
-  private kit: Promise<VantUi> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private loadingCount = 0;
   private loading: Closable | null = null;
   private lastToast: Closable | null = null;
 
-  constructor(private readonly log: (line: string) => void) {}
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly kit: () => Promise<VantUi> = retrying(() => import('./vant-ui')),
+  ) {}
 
   private withKit<T>(step: (kit: VantUi) => T): Promise<T> {
-    this.kit ??= import('./vant-ui');
-    const run = this.queue.then(() => this.kit as Promise<VantUi>).then(step);
+    const run = this.queue.then(() => this.kit()).then(step);
     this.queue = run.catch((error: unknown) => this.log(`ui: ${String(error)}`));
     return run;
   }
 
   toast(options: ToastOptions): void {
-    void this.withKit((kit) => {
+    const duration = options.duration ?? 2000;
+    let shown = false;
+    const plain = (): void => {
+      if (shown) return;
+      shown = true;
+      this.lastToast?.close();
+      this.lastToast = null;
+      showPlainToast(options.title, duration);
+    };
+    const timer = setTimeout(plain, KIT_WAIT_MS);
+    this.withKit((kit) => {
+      clearTimeout(timer);
+      if (shown) return;
+      shown = true;
+      closePlainToast();
       this.lastToast?.close();
       const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : 'text';
-      this.lastToast = kit.showToast({ message: options.title, type, duration: options.duration ?? 2000 });
+      this.lastToast = kit.showToast({ message: options.title, type, duration });
+    }).catch(() => {
+      clearTimeout(timer);
+      plain();
     });
   }
 
@@ -48,7 +76,10 @@ export class WebUi implements Ui {
     });
     return opened.then(
       ({ answer }) => answer.then(() => ({ confirm: true }), () => ({ confirm: false })),
-      () => ({ confirm: false }),
+      () => {
+        this.toast({ title: NO_NETWORK });
+        return { confirm: false };
+      },
     );
   }
 

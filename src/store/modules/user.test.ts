@@ -204,6 +204,8 @@ describe('FedLogOut', () => {
     await store.FedLogOut();
     expect(p.http.requests[0].header.cookie).toBe('SESSION=abc');
     expect([store.token, store.userInfo, p.storage.get('token'), p.storage.get('userinfo')]).toEqual(['', null, null, null]);
+    // The answers kept for offline reading go with the session.
+    expect(p.offline.readsForgotten).toBe(1);
     await siteHttp.post('/get', { data: {} });
     expect(p.http.requests[1].header.cookie).toBe('');
   });
@@ -213,5 +215,6 @@ describe('FedLogOut', () => {
     p.http.answer(new Error('offline'));
     await expect(store.FedLogOut()).rejects.toThrow('offline');
     expect([store.token, p.storage.get('token'), p.storage.get('userinfo')]).toEqual(['SESSION=abc', 'SESSION=abc', '{"id":1}']);
+    expect(p.offline.readsForgotten).toBe(0);
   });
 });

@@ -192,6 +192,7 @@ export const useUserStore = defineStore('user', {
       this.SET_USERINFO(null);
       removeToken();
       removeUser();
+      platform.offline.forgetReads();
     },
   },
 });

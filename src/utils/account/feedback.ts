@@ -1,17 +1,6 @@
 import { platform } from '@/platform';
 import { isRow } from '@/api/local/operations';
-
-/** Shown when an answer carries no text of the backend (an HTTP error, an unreadable body). */
-export const NETWORK_FAILURE = '网络异常，请稍后重试';
-
-/** The backend's text of a failed step: the login's `message` or the answer's `msg`. */
-function backendText(failure: unknown): string | null {
-  if (!isRow(failure)) return null;
-  for (const text of [failure.message, failure.msg]) {
-    if (typeof text === 'string' && text !== '') return text;
-  }
-  return null;
-}
+import { failureText } from '@/utils/failure-text';
 
 /**
  * Tells the member why an account step failed: the backend's text, else the network text. A
@@ -19,7 +8,8 @@ function backendText(failure: unknown): string | null {
  */
 export function toastFailure(failure: unknown): void {
   if (failure instanceof Error) return;
-  toastError(backendText(failure) ?? NETWORK_FAILURE);
+  // the login's answer carries its text in `message`, the others in `msg`
+  toastError(failureText(failure, ['message', 'msg']));
 }
 
 export function toastError(title: string): void {

@@ -11,12 +11,12 @@ beforeEach(() => {
   setActivePinia(createPinia());
 });
 
-const cardNamed = (wrapper: ReturnType<typeof mount>, title: string) => wrapper.findAll('button.card').find((b) => b.text().includes(title))!;
+const cardNamed = (wrapper: ReturnType<typeof mount>, title: string) => wrapper.findAll('button.upload-choice').find((b) => b.text().includes(title))!;
 
 describe('upload tab', () => {
   it('shows the two cards with their texts', () => {
     const wrapper = mount(UploadTab);
-    expect(wrapper.findAll('button.card').map((b) => [b.find('.title').text(), b.find('.subtitle').text()])).toEqual([
+    expect(wrapper.findAll('button.upload-choice').map((b) => [b.find('.title').text(), b.find('.subtitle').text()])).toEqual([
       ['上传照片', '分享你的作品'],
       ['上传视频', '分享你的作品'],
     ]);
