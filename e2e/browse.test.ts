@@ -83,6 +83,13 @@ describe('browsing at 375 px', () => {
       await page.goBack();
       await expect.poll(() => page.locator('.tag-picker').isVisible()).toBe(false);
       expect(await search.count()).toBe(1);
+      // as a dialog: focus goes into it, Escape closes it, and focus is back on the tag symbol
+      await search.locator('.tag-button').click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('选择标签');
+      expect(await page.locator('.tag-picker').getAttribute('aria-modal')).toBe('true');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.tag-picker').isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('选择标签');
       await search.locator('.tag-button').click();
       await saveScreenshot(page, 'search-picker-375');
       await checkA11y(page, 'search-picker');
