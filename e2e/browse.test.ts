@@ -89,7 +89,7 @@ describe('browsing at 375 px', () => {
       expect(await page.locator('.tag-picker').getAttribute('aria-modal')).toBe('true');
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.tag-picker').isVisible()).toBe(false);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('选择标签');
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('tag-button'))).toBe(true);
       await search.locator('.tag-button').click();
       await saveScreenshot(page, 'search-picker-375');
       await checkA11y(page, 'search-picker');
