@@ -91,6 +91,7 @@ describe('browsing at 375 px', () => {
       await expect.poll(() => page.locator('.tag-picker').isVisible()).toBe(false);
       expect(await page.evaluate(() => document.activeElement?.classList.contains('tag-button'))).toBe(true);
       await search.locator('.tag-button').click();
+      await settled(page);
       await saveScreenshot(page, 'search-picker-375');
       await checkA11y(page, 'search-picker');
       await search.locator('.tag-picker .chip', { hasText: '水鸟' }).click({ timeout: 5000 });

@@ -37,10 +37,17 @@ export function scaleText(page: Page, factor = 2): Promise<void> {
  */
 export function textProblems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
+    type Box = { left: number; top: number; right: number; bottom: number };
     const problems: string[] = [];
-    const rects: { text: string; rect: DOMRect; node: Text }[] = [];
+    const shown: { text: string; rect: Box; layer: Element | null }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const label = (s: string) => JSON.stringify(s.trim().slice(0, 20));
+    const meet = (a: Box, b: Box): Box => ({
+      left: Math.max(a.left, b.left),
+      top: Math.max(a.top, b.top),
+      right: Math.min(a.right, b.right),
+      bottom: Math.min(a.bottom, b.bottom),
+    });
     for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
       const text = node.data.trim();
       const owner = node.parentElement;
@@ -49,29 +56,38 @@ export function textProblems(page: Page): Promise<string[]> {
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
       if (box.width === 0 || box.height === 0 || getComputedStyle(owner).visibility !== 'visible') continue;
-      if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) continue;
+      // A glyph's box is taller than its line (the font's ascent and descent): that much may
+      // stick out of a box that fits the line.
+      const slack = Math.max(1, parseFloat(getComputedStyle(owner).fontSize) * 0.25);
+      let visible: Box = { left: box.left, top: box.top, right: box.right, bottom: box.bottom };
+      let layer: Element | null = null;
       for (let el: HTMLElement | null = owner; el && el !== document.body; el = el.parentElement) {
         const style = getComputedStyle(el);
-        if (style.display === 'none') break;
-        // A part that scrolls keeps its text reachable: tab rows, the feed, sheets.
-        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) break;
+        if (style.position === 'fixed' && !layer) layer = el;
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const clip = el.getBoundingClientRect();
-        const cut = box.left < clip.left - 1 || box.right > clip.right + 1 || box.top < clip.top - 1 || box.bottom > clip.bottom + 1;
+        visible = meet(visible, clip);
+        // A part that scrolls keeps its text reachable (tab rows, the feed, sheets); one that
+        // hides its overflow cuts it off.
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
+        const cut = box.left < clip.left - slack || box.right > clip.right + slack || box.top < clip.top - slack || box.bottom > clip.bottom + slack;
         if (cut || (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)) {
           problems.push(`${label(text)} is cut by <${el.tagName.toLowerCase()} class="${el.className}">`);
           break;
         }
       }
-      rects.push({ text, rect: box, node });
+      visible = meet(visible, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+      if (visible.right - visible.left > 1 && visible.bottom - visible.top > 1) shown.push({ text, rect: visible, layer });
     }
-    for (let i = 0; i < rects.length; i += 1) {
-      for (let j = i + 1; j < rects.length; j += 1) {
-        const [a, b] = [rects[i].rect, rects[j].rect];
-        const wide = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-        const high = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-        // Lines of one paragraph touch; a text over another covers a good part of it.
-        if (wide > 4 && high > Math.min(a.height, b.height) / 3) problems.push(`${label(rects[i].text)} lies over ${label(rects[j].text)}`);
+    // Texts of one layer (a sheet or a floating button lies over the page by design) that cover a
+    // good part of each other; the lines of one paragraph only touch.
+    for (let i = 0; i < shown.length; i += 1) {
+      for (let j = i + 1; j < shown.length; j += 1) {
+        const [a, b] = [shown[i], shown[j]];
+        if (a.layer !== b.layer) continue;
+        const both = meet(a.rect, b.rect);
+        const least = Math.min(a.rect.bottom - a.rect.top, b.rect.bottom - b.rect.top);
+        if (both.right - both.left > 4 && both.bottom - both.top > least / 3) problems.push(`${label(a.text)} lies over ${label(b.text)}`);
       }
     }
     return problems;
