@@ -216,7 +216,7 @@ describe('publishing', () => {
     await expect.poll(() => tiles.count()).toBe(4);
     await expect.poll(() => page.getByText('已跳过重复的照片').count()).toBe(1);
     await expect.poll(() => composer.locator('[data-state="marking"], [data-state="uploading"]').count(), { timeout: 60000 }).toBe(0);
-    await expect(tiles.nth(0).innerText()).resolves.toContain('无法读取这张照片');
+    await expect(tiles.nth(0).innerText()).resolves.toContain('图片无法读取');
     expect(await composer.locator('[data-state="failed"]').count()).toBe(2);
     expect(await composer.getByText('上传失败').count()).toBe(1);
     await expect.poll(() => composer.locator('.indicator').count()).toBe(0);
@@ -267,13 +267,21 @@ describe('publishing', () => {
     let left = false;
     const uploadsAfterLeaving: string[] = [];
     page.on('request', (req) => left && req.url().endsWith('/storage/upload') && uploadsAfterLeaving.push(req.url()));
+    // token answers wait until the composer is left: the uploads they were for must not follow
+    const heldTokens: import('playwright-core').Route[] = [];
+    await page.route('**/gets/qiniutoken', (route) => (left ? route.continue() : void heldTokens.push(route)));
     const chooser = page.waitForEvent('filechooser');
     await composer.getByRole('button', { name: '添加照片' }).click();
     await (await chooser).setFiles([await photo(30), await photo(50)].map((buffer, i) => ({ name: `leave-${i}.jpg`, mimeType: 'image/jpeg', buffer })));
     await expect.poll(() => composer.locator('[data-test="photo-tile"]').count()).toBe(2);
+    // with photos chosen, back asks first; 放弃 leaves and throws the draft away
     await page.goBack();
+    const ask = page.locator('.van-dialog', { hasText: '放弃编辑？' });
+    await expect.poll(() => ask.isVisible()).toBe(true);
+    await ask.getByRole('button', { name: '放弃' }).click();
     left = true;
     await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+    await Promise.all(heldTokens.map((route) => route.continue()));
     await page.waitForTimeout(4000);
     expect(errors).toEqual([]);
     expect(consoleLines.filter((l) => /error|uncaught/i.test(l))).toEqual([]);

@@ -1,5 +1,8 @@
 import type {
   AnimationFrames,
+  DraftDatabase,
+  StorageEstimate,
+  StoredFile,
   ChooseImageOptions,
   ChosenPlace,
   ColumnPicker,
@@ -142,6 +145,13 @@ export class FakeApp {
   }
   onResize(l: () => void): void {
     this.resize.push(l);
+  }
+  private online: (() => void)[] = [];
+  onOnline(l: () => void): void {
+    this.online.push(l);
+  }
+  emitOnline(): void {
+    this.online.forEach((l) => l());
   }
   quit(): void {
     this.quitCount += 1;
@@ -750,6 +760,51 @@ export interface FakePlatform extends Platform {
   offline: FakeOffline;
 }
 
+/**
+ * Drafts in memory, copied on the way in and out as a database would. `quota` limits the bytes of
+ * the files: a write beyond it rejects with a QuotaExceededError; `persisted` counts the asks.
+ */
+export class FakeDrafts implements DraftDatabase {
+  readonly records = new Map<string, unknown>();
+  readonly files = new Map<string, StoredFile>();
+  quota = Infinity;
+  persisted = 0;
+  private bytes(): number {
+    let sum = 0;
+    this.files.forEach((f) => (sum += f.bytes.byteLength));
+    return sum;
+  }
+  async list(): Promise<unknown[]> {
+    return [...this.records.values()].map((r) => structuredClone(r));
+  }
+  async put<T extends { id: string }>(record: T): Promise<void> {
+    this.records.set(record.id, structuredClone(record));
+  }
+  async file(key: string): Promise<unknown> {
+    const file = this.files.get(key);
+    return file && structuredClone(file);
+  }
+  async putFile(key: string, file: StoredFile): Promise<void> {
+    const before = this.files.get(key)?.bytes.byteLength ?? 0;
+    if (this.bytes() - before + file.bytes.byteLength > this.quota) throw new DOMException('quota', 'QuotaExceededError');
+    this.files.set(key, structuredClone(file));
+  }
+  async removeFile(key: string): Promise<void> {
+    this.files.delete(key);
+  }
+  async remove(id: string): Promise<void> {
+    this.records.delete(id);
+    [...this.files.keys()].filter((k) => k.startsWith(`${id}/`)).forEach((k) => this.files.delete(k));
+  }
+  async persist(): Promise<boolean> {
+    this.persisted += 1;
+    return true;
+  }
+  async estimate(): Promise<StorageEstimate | null> {
+    return { usage: this.bytes(), quota: this.quota };
+  }
+}
+
 /** Installs a fresh set of fakes and gives it, for one test. */
 export function installFakePlatform(): FakePlatform {
   const p: FakePlatform = {
@@ -780,6 +835,7 @@ export function installFakePlatform(): FakePlatform {
     viewport: new FakeViewport(),
     visibility: new FakeVisibility(),
     frames: new FakeFrames(),
+    drafts: new FakeDrafts(),
     offline: new FakeOffline(),
   };
   installPlatform(p);

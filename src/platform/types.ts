@@ -69,6 +69,8 @@ export interface AppLifecycle {
   onBackground(listener: () => void): void;
   /** The window changed size (rotation, resized browser window). */
   onResize(listener: () => void): void;
+  /** The network came back. */
+  onOnline(listener: () => void): void;
   /** Leaves the app. */
   quit(): void;
 }
@@ -508,4 +510,40 @@ export interface Platform {
   drawing: Drawing;
   /** The hidden player of the cover capture. */
   videoFrames: VideoFrames;
+}
+
+/** A file kept on the phone: its bytes and MIME type (bytes, since some WebKit versions cannot read stored Blobs back). */
+export interface StoredFile {
+  bytes: ArrayBuffer;
+  type: string;
+}
+
+/** Bytes this app's storage takes and may take, as the browser estimates them. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+/**
+ * The drafts kept on the phone across reloads and closed apps: records keyed by their `id`, and
+ * files keyed by a draft's id, "/" and a name of the draft's own. Records come back as stored;
+ * the app checks their shape. Writes reject when the storage refuses them (for example its quota).
+ */
+export interface DraftDatabase {
+  list(): Promise<unknown[]>;
+  put<T extends { id: string }>(record: T): Promise<void>;
+  /** Undefined when there is no such file; rejects when it cannot be read. */
+  file(key: string): Promise<unknown>;
+  putFile(key: string, file: StoredFile): Promise<void>;
+  removeFile(key: string): Promise<void>;
+  /** The record and every file of the draft. */
+  remove(id: string): Promise<void>;
+  /** Asks the browser to keep this storage under pressure; whether it will. */
+  persist(): Promise<boolean>;
+  /** Null where the browser cannot tell. */
+  estimate(): Promise<StorageEstimate | null>;
+}
+
+export interface Platform {
+  drafts: DraftDatabase;
 }

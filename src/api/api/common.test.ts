@@ -97,6 +97,20 @@ describe('apiCommon.qupload tokens', () => {
   });
 });
 
+describe('apiCommon.qupload for a caller that has gone', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('still wanted once the token came: %s, uploads %i', async (wanted, uploads) => {
+    p.http.answerBody(tokenAnswer('t'));
+    acceptUploads(p, 1);
+    const upload = apiCommon.qupload(file, 'trends/', '.jpg', undefined, () => wanted);
+    if (wanted) await expect(upload).resolves.toMatchObject({ key: `trends/${T}.jpg` });
+    else await expect(upload).rejects.toThrow('no longer wanted');
+    expect(p.upload.uploads).toHaveLength(uploads);
+  });
+});
+
 describe('apiCommon.qupload answers of the storage service', () => {
   it.each([
     ['an answer without key', { statusCode: 200, data: { hash: 'h' } }],

@@ -30,9 +30,12 @@ export const apiCommon = {
    * Uploads one local file to object storage under a fresh upload token. The key is `key` when
    * given, else `prefix` + milliseconds + `extension`. Fails with the backend's answer when the
    * token is refused (nothing is uploaded), and with the upload's answer or error otherwise.
+   * `wanted` is asked once the token is there: false uploads nothing and fails.
    */
-  async qupload(file: LocalFile, prefix = '', extension = '.jpg', key?: string): Promise<UploadAnswer> {
+  async qupload(file: LocalFile, prefix = '', extension = '.jpg', key?: string, wanted: () => boolean = () => true): Promise<UploadAnswer> {
     const answer = await siteHttp.post('/gets/qiniutoken', { data: {}, showLoading: false });
+    // a caller that has gone meanwhile (its page was left) uploads nothing
+    if (!wanted()) throw new Error('upload no longer wanted');
     if (isRefused(answer) || !isRow(answer)) throw answer;
     const config = answer.config;
     const token = isRow(config) ? config.token : undefined;

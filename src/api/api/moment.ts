@@ -39,8 +39,8 @@ export interface WorkCardRecord {
   likes: number;
   /** 0 waiting for review, 1 approved, 2 rejected. */
   isVerified: number;
-  /** The work's title. */
-  title: string;
+  /** The title. */
+  content: string;
   /** How many photos it has (0 for a video). */
   photos: number;
 }
@@ -153,7 +153,7 @@ function toWorkCard(item: Row): WorkCardRecord {
     avatar: text(user, 'head'),
     likes: optNum(moment, 'likes') ?? 0,
     isVerified: num(moment, 'isVerified'),
-    title: text(moment, 'content'),
+    content: text(moment, 'content'),
     photos: num(moment, 'isVideo') === 1 ? 0 : texts(moment, 'mediaList').length,
   };
 }

@@ -6,6 +6,7 @@ import { ok } from '@/api/api/test-support';
 import { createComposer, isUploaded, MARKING_WAIT_MS, sourceKey, type Composer } from './composer';
 import type { CoverValue, RendererCallbacks, WaterValue } from './drawing-side';
 import { fileAt, localPathOf } from './local-files';
+import { newDraft, type Draft, type DraftPhoto } from '@/composables/useDraft';
 import type { UserRecord } from '@/store/modules/user';
 
 let p: FakePlatform;
@@ -295,17 +296,18 @@ describe('composer: photos', () => {
   });
 
   it.each([
-    ['the backend refusing the token', () => p.http.answerBody({ code: 407, msg: 'no token' })],
-    ['the storage answering 500', () => (tokens(1), p.upload.answer({ statusCode: 500, data: 'Internal Server Error' }))],
-    ['the source upload failing', () => (tokens(2), acceptUploads(1), p.upload.answer(new Error('network')))],
-  ])('marks the photo failed on %s, lowers the count and publishes nothing of it', async (_name, arrange) => {
+    ['the backend refusing the token', () => p.http.answerBody({ code: 407, msg: 'no token' }), '上传失败'],
+    ['the storage answering 500', () => (tokens(1), p.upload.answer({ statusCode: 500, data: 'Internal Server Error' })), '上传失败'],
+    ['the source upload getting no answer', () => (tokens(2), acceptUploads(1), p.upload.answer(new Error('network'))), '上传失败：网络中断'],
+    ['the token request getting no answer', () => p.http.answer(new Error('offline')), '上传失败：网络中断'],
+  ])('marks the photo failed on %s, lowers the count and publishes nothing of it', async (_name, arrange, reason) => {
     await openComposer();
     const [path] = await choose([new File(['x'], 'a.jpg', { type: 'image/jpeg' })]);
     announce(1);
     arrange();
     marked(path);
     await flush();
-    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason: '上传失败' });
+    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason });
     expect([composer.state.loadingCount, composer.state.loading]).toEqual([0, false]);
     expect(composer.state.imgList).toEqual([]);
   });
@@ -314,8 +316,8 @@ describe('composer: photos', () => {
     await openComposer();
     const [path] = await choose([new File(['not a picture'], 'fake.jpg', { type: 'image/jpeg' })]);
     announce(1);
-    callbacks.markFailed({ originImg: path, reason: '无法读取这张照片' });
-    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason: '无法读取这张照片' });
+    callbacks.markFailed({ originImg: path, reason: '图片无法读取' });
+    expect(composer.state.tiles[0]).toMatchObject({ state: 'failed', reason: '图片无法读取' });
     expect(composer.state.loadingCount).toBe(0);
     composer.retry(0);
     composer.retry(0); // not failed any more: nothing
@@ -329,17 +331,17 @@ describe('composer: photos', () => {
     await openComposer();
     const [a, b] = await choose([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg')]);
     announce(2);
-    callbacks.markFailed({ originImg: b, reason: '无法读取这张照片' });
+    callbacks.markFailed({ originImg: b, reason: '图片无法读取' });
     vi.advanceTimersByTime(MARKING_WAIT_MS - 1);
     expect(composer.state.tiles[0].state).toBe('marking');
     vi.advanceTimersByTime(1);
-    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '无法读取这张照片']);
+    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '图片无法读取']);
     expect([composer.state.loadingCount, composer.state.loading]).toEqual([0, false]);
     marked(a);
     callbacks.markFailed({ originImg: b, reason: 'again' });
     await vi.runAllTimersAsync();
     expect(p.upload.uploads).toEqual([]);
-    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '无法读取这张照片']);
+    expect(composer.state.tiles.map((t) => t.reason)).toEqual(['处理超时', '图片无法读取']);
   });
 
   it('choosing more photos later keeps those on their way and marks only the new ones', async () => {
@@ -407,8 +409,8 @@ describe('composer: publishing while photos are on their way', () => {
     const [a, b, c] = await choose([new File(['a'], 'a.jpg'), new File(['b'], 'b.jpg'), new File(['c'], 'c.jpg')]);
     announce(3);
     const publishing = composer.pub();
-    callbacks.markFailed({ originImg: a, reason: '无法读取这张照片' });
-    callbacks.markFailed({ originImg: b, reason: '无法读取这张照片' });
+    callbacks.markFailed({ originImg: a, reason: '图片无法读取' });
+    callbacks.markFailed({ originImg: b, reason: '图片无法读取' });
     tokens(2);
     acceptUploads(2);
     marked(c);
@@ -501,5 +503,93 @@ describe('composer: place', () => {
     permission = 0;
     await composer.po();
     expect(p.place.opened).toBe(2);
+  });
+});
+
+describe('composer: a draft taken back', () => {
+  const photoEntry = (id: string, over: Partial<DraftPhoto>): DraftPhoto => ({
+    id,
+    state: 'uploading',
+    sent: 10,
+    url: '',
+    reason: '',
+    attempts: 1,
+    type: 'image/jpeg',
+    size: 4,
+    kept: true,
+    marked: false,
+    ...over,
+  });
+
+  it('restores the fields and tags, shows stored photos, draws or uploads the others again, and flags missing ones', async () => {
+    await openComposer();
+    const draft: Draft = {
+      ...newDraft('7', 1),
+      fields: { desc: '白鹭', tags: ['B', 'A'], birdsDesc: '夏候鸟', pos: '东滩', collectId: '4', videoSrc: '', videoCover: '' },
+      photos: [
+        photoEntry('stored', { state: 'stored', url: `${QiniuDomain}trends/1.jpg` }),
+        photoEntry('drawn', { marked: true, attempts: 2 }),
+        photoEntry('chosen', { state: 'drawing', attempts: 0 }),
+        photoEntry('lost', { state: 'failed' }),
+        photoEntry('no-room', { kept: false }),
+      ],
+      status: 'refused',
+      message: '标题含有违禁词',
+    };
+    const source = () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
+    tokens(2);
+    acceptUploads(2);
+    composer.restore(draft, {
+      sources: new Map([['drawn', source()], ['chosen', source()], ['lost', null], ['no-room', null]]),
+      marked: new Map([['drawn', markedJpeg()]]),
+    });
+    expect(composer.state).toMatchObject({ desc: '白鹭', birdsDesc: '夏候鸟', pos: '东滩', collectId: '4', tag: 'A,B', refusal: '标题含有违禁词' });
+    expect(composer.state.tiles.map((t) => [t.id, t.state, t.reason])).toEqual([
+      ['stored', 'done', ''],
+      ['drawn', 'uploading', ''],
+      ['chosen', 'marking', ''],
+      ['lost', 'failed', '图片无法读取'],
+      ['no-room', 'failed', '照片未保存，请重新选择'],
+    ]);
+    // only the photo without its marked copy goes to the drawing side
+    expect(rendererCalls.water.at(-1)?.[0]?.list).toEqual([composer.state.tiles[2].path]);
+    await flush();
+    const drawn = composer.state.tiles[1];
+    expect([drawn.state, drawn.attempts, drawn.url]).toEqual(['done', 3, `${QiniuDomain}${p.upload.uploads[0].formData.key}`]);
+    // a fresh token for each upload of the attempt
+    expect(p.http.requests.filter((r) => r.url.endsWith('/gets/qiniutoken'))).toHaveLength(2);
+    expect(composer.state.imgList).toEqual([`${QiniuDomain}trends/1.jpg`, drawn.url]);
+    expect(composer.state.tiles.filter(composer.canRetry)).toEqual([]);
+  });
+
+  it('全部重试 draws every failed photo that is still here again, and none of those that are gone', async () => {
+    await openComposer();
+    const [a, b] = await choose([new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]);
+    announce(2);
+    callbacks.markFailed({ originImg: a, reason: '图片无法读取' });
+    callbacks.markFailed({ originImg: b, reason: '图片无法读取' });
+    composer.retryAll();
+    expect(rendererCalls.water.at(-1)?.[0]?.list).toEqual([a, b]);
+    expect(composer.state.tiles.map((t) => t.state)).toEqual(['marking', 'marking']);
+  });
+
+  it('counts the photos done and the overall progress while publishing waits, and ignores taps meanwhile', async () => {
+    await openComposer();
+    const [a, b] = await choose([new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]);
+    announce(2);
+    Object.assign(composer.state, { desc: 't', tag: 'A' });
+    const publishing = composer.pub();
+    await composer.pub();
+    expect(composer.state.waiting).toBe(true);
+    composer.state.tiles[0].percent = 50;
+    expect(composer.progress()).toEqual({ done: 0, total: 2, percent: 25 });
+    tokens(4);
+    acceptUploads(4);
+    marked(a);
+    marked(b);
+    p.http.answerBody(ok({ Moment: { id: 5 } }));
+    await publishing;
+    expect(composer.state.waiting).toBe(false);
+    expect(p.http.requests.filter((r) => (r.data as { tag?: string })?.tag === 'Moment')).toHaveLength(1);
   });
 });

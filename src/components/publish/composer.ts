@@ -4,6 +4,7 @@
 // watched values `water` and `newVal` and answers through `setLoading`, `upWater` and `getBase64`.
 import { reactive } from 'vue';
 import { platform } from '@/platform';
+import type { ModalOptions } from '@/platform';
 import { QiniuDomain, trendsPrefix } from '@/api/local/config';
 import { apiCommon, sourceKey } from '@/api/api/common';
 import { apiMoment } from '@/api/api/moment';
@@ -13,14 +14,17 @@ import type { PermissionName } from '@/store/modules/pluse';
 import { selectedText } from '@/utils/tag-choice';
 import type { CoverValue, LoadingRecord, RendererCallbacks, WaterValue } from './drawing-side';
 import type { Renderer } from './renderer';
-import { fileAt, releaseLocal } from './local-files';
+import { fileAt, localPathOf, releaseLocal } from './local-files';
 import { sourceForStorage } from './exif-keep';
 import { pageUrl } from '@/page-table';
+import { newDraftId, NOT_KEPT, UNREADABLE_KEPT, type Draft, type DraftPhoto, type PublishOutcome, type RestoredFiles } from '@/composables/useDraft';
 
 export type TileState = 'marking' | 'uploading' | 'done' | 'failed';
 
 /** One photo of the image grid, with what the member sees of it. */
 export interface PhotoTile {
+  /** The photo's id in the draft. */
+  id: string;
   /** The photo's local address while it is on its way; its public URL once uploaded before. */
   path: string;
   /** The public URL of the marked photo, once uploaded. */
@@ -28,6 +32,10 @@ export interface PhotoTile {
   state: TileState;
   /** Percent of the upload sent (marked photo and source together). */
   percent: number;
+  /** Bytes sent of the upload under way. */
+  sent: number;
+  /** Uploads started for it. */
+  attempts: number;
   /** What went wrong, for a failed photo. */
   reason: string;
   /** A small picture of a photo chosen here (a local address), once the drawing side has made it. */
@@ -50,9 +58,17 @@ export interface ComposerDeps {
   /** The current user, or null when it could not be read (the composer then goes no further). */
   loadCurrentUser(): Promise<UserRecord | null>;
   createRenderer(callbacks: RendererCallbacks): Renderer;
+  /** The composer's questions; by default the platform's modal dialog. */
+  ask?(options: ModalOptions): Promise<{ confirm: boolean }>;
+  /** A photo's marked copy, once drawn (the draft keeps it). */
+  onMarked?(tileId: string, jpeg: Blob): void;
+  /** Sends the work; by default `addMoment`, where a refusal or no answer both stay. */
+  publish?(work: Record<string, unknown>): Promise<PublishOutcome>;
 }
 
 export const UPLOAD_FAILED = '上传失败';
+/** The reason of an upload that got no answer. */
+export const UPLOAD_CUT = '上传失败：网络中断';
 export const MARKING_TIMED_OUT = '处理超时';
 /** A photo the drawing side has not answered for in this time is given up (it may have crashed). */
 export const MARKING_WAIT_MS = 120000;
@@ -64,6 +80,16 @@ export function isUploaded(entry: string): boolean {
 }
 
 export { sourceKey };
+
+/** `addMoment` as it is: a refusal (no message of its own) or no answer both leave the work here. */
+async function publishPlainly(work: Record<string, unknown>): Promise<PublishOutcome> {
+  try {
+    await apiMoment.addMoment(work);
+    return 'published';
+  } catch {
+    return 'refused';
+  }
+}
 
 export function createComposer(deps: ComposerDeps) {
   const state = reactive({
@@ -90,6 +116,10 @@ export function createComposer(deps: ComposerDeps) {
     /** Percent of the video sent, while it uploads. */
     videoPercent: 0,
     publishing: false,
+    /** Publishing waits for photos still on their way. */
+    waiting: false,
+    /** The backend's word on the last refused publish. */
+    refusal: '',
   });
 
   let gone = false;
@@ -109,6 +139,18 @@ export function createComposer(deps: ComposerDeps) {
   const idleWaiters: (() => void)[] = [];
 
   const tileAt = (path: string): PhotoTile | undefined => state.tiles.find((t) => t.path === path);
+  const newTile = (path: string, fields: Partial<PhotoTile>): PhotoTile => ({
+    id: newDraftId(),
+    path,
+    url: '',
+    state: 'marking',
+    percent: 0,
+    sent: 0,
+    attempts: 0,
+    reason: '',
+    thumb: '',
+    ...fields,
+  });
   const busyTiles = (): number => state.tiles.filter((t) => t.state === 'marking' || t.state === 'uploading').length;
 
   function settleIdle(): void {
@@ -177,7 +219,7 @@ export function createComposer(deps: ComposerDeps) {
   async function upload(file: Blob, extension: string, key: string | undefined, progress: (sent: number, total: number) => void): Promise<string> {
     const stop = platform.uploadProgress.watch(file, progress);
     try {
-      return (await apiCommon.qupload(file, trendsPrefix, extension, key)).key;
+      return (await apiCommon.qupload(file, trendsPrefix, extension, key, () => !gone)).key;
     } finally {
       stop();
     }
@@ -193,26 +235,50 @@ export function createComposer(deps: ComposerDeps) {
       callbacks.setLoading({ loadText: '上传图片成功', loading: false });
       return;
     }
+    deps.onMarked?.(tile.id, jpeg);
+    await uploadMarked(tile, chosen, jpeg);
+  }
+
+  /** Uploads a marked photo and its source, each under a fresh token; the tile follows. */
+  async function uploadMarked(tile: PhotoTile, chosen: Blob, jpeg: Blob): Promise<void> {
     tile.state = 'uploading';
     tile.percent = 0;
+    tile.sent = 0;
+    tile.attempts += 1;
+    const progress = (sent: number, total: number): void => {
+      tile.sent = sent;
+      tile.percent = Math.round((sent / total) * 100);
+    };
     try {
       // A file whose metadata cannot be sorted out is not stored: its marked copy (no metadata) stands in.
       const source = (await sourceForStorage(chosen)) ?? jpeg;
       const markedSize = jpeg.size;
       const total = markedSize + source.size;
-      const key = await upload(jpeg, '.jpg', undefined, (sent) => (tile.percent = Math.round((sent / total) * 100)));
-      await upload(source, '.jpg', sourceKey(key), (sent) => (tile.percent = Math.round(((markedSize + sent) / total) * 100)));
+      // a composer that was left sends nothing more: each step looks first
+      if (gone) return;
+      const key = await upload(jpeg, '.jpg', undefined, (sent) => progress(sent, total));
+      if (gone) return;
+      await upload(source, '.jpg', sourceKey(key), (sent) => progress(markedSize + sent, total));
       if (gone) return;
       const url = QiniuDomain + key;
       tile.url = url;
       tile.percent = 100;
+      tile.sent = total;
       tile.state = 'done';
       // A photo removed while it was uploading is not published.
       if (state.tiles.includes(tile)) state.imgList.push(url);
       callbacks.setLoading({ loadText: '上传图片成功', loading: false });
-    } catch {
-      fail(originImg, UPLOAD_FAILED);
+    } catch (failure) {
+      fail(tile.path, failure instanceof Error ? UPLOAD_CUT : UPLOAD_FAILED);
     }
+  }
+
+  /** Hands photos to the drawing side; an empty list starts nothing. */
+  function mark(paths: string[]): void {
+    if (paths.length === 0) return;
+    // The same value as before would be taken for a repeat: the renderer sees it anew.
+    if (state.water && JSON.stringify(state.water.list) === JSON.stringify(paths)) setWater(null);
+    setWater({ list: paths, user: state.userInfo });
   }
 
   async function getBase64({ jpeg }: { jpeg: Blob }): Promise<void> {
@@ -230,8 +296,34 @@ export function createComposer(deps: ComposerDeps) {
     }
   }
 
+  /** A failed photo whose file is still here. */
+  const canRetry = (tile: PhotoTile): boolean => tile.state === 'failed' && fileAt(tile.path) !== null;
+
+  function restart(tiles: PhotoTile[]): void {
+    for (const tile of tiles) {
+      tile.state = 'marking';
+      tile.reason = '';
+      tile.percent = 0;
+      tile.sent = 0;
+    }
+    mark(tiles.map((t) => t.path));
+  }
+
+  function restoredTile(photo: DraftPhoto, files: RestoredFiles, toMark: string[], toUpload: [PhotoTile, Blob, Blob][]): PhotoTile {
+    const known = { id: photo.id, attempts: photo.attempts };
+    if (photo.state === 'stored') return newTile(photo.url, { ...known, url: photo.url, state: 'done', percent: 100 });
+    const source = files.sources.get(photo.id) ?? null;
+    if (!source) return newTile(`missing:${photo.id}`, { ...known, state: 'failed', reason: photo.kept ? UNREADABLE_KEPT : NOT_KEPT });
+    const tile = newTile(localPathOf(source), known);
+    const jpeg = files.marked.get(photo.id);
+    if (jpeg) toUpload.push([tile, source, jpeg]);
+    else toMark.push(tile.path);
+    return tile;
+  }
+
   return {
     state,
+    canRetry,
 
     /** The page's load hook. */
     async open(query: { type?: string; collectId?: string }): Promise<void> {
@@ -261,13 +353,13 @@ export function createComposer(deps: ComposerDeps) {
         const known = state.tiles.find((t) => t.path === entry || t.url === entry);
         if (isUploaded(entry)) {
           state.imgList.push(entry);
-          tiles.push(known ?? { path: entry, url: entry, state: 'done', percent: 100, reason: '', thumb: '' });
+          tiles.push(known ?? newTile(entry, { url: entry, state: 'done', percent: 100 }));
         } else if (known) {
           // Still on its way from an earlier choice: it is not marked a second time.
           tiles.push(known);
         } else {
           list.push(entry);
-          tiles.push({ path: entry, url: '', state: 'marking', percent: 0, reason: '', thumb: '' });
+          tiles.push(newTile(entry, {}));
         }
       }
       state.tiles = tiles;
@@ -287,13 +379,45 @@ export function createComposer(deps: ComposerDeps) {
     /** A failed photo is marked and uploaded again. */
     retry(index: number): void {
       const tile = state.tiles[index];
-      if (!tile || tile.state !== 'failed' || !fileAt(tile.path)) return;
-      tile.state = 'marking';
-      tile.reason = '';
-      tile.percent = 0;
-      // The same value as before would be taken for a repeat: the renderer sees it anew.
-      setWater(null);
-      setWater({ list: [tile.path], user: state.userInfo });
+      if (!tile || !canRetry(tile)) return;
+      restart([tile]);
+    },
+
+    /** Every failed photo that can be tried again is. */
+    retryAll(): void {
+      restart(state.tiles.filter(canRetry));
+    },
+
+    /**
+     * Takes a draft back: its fields, its stored photos as they were, and the others on their
+     * way again (straight to the upload when their marked copy was kept). A photo whose bytes
+     * are not there shows why and must be picked again.
+     */
+    restore(draft: Draft, files: RestoredFiles): void {
+      const f = draft.fields;
+      state.desc = f.desc;
+      state.birdsDesc = f.birdsDesc;
+      state.pos = f.pos;
+      state.collectId = f.collectId || state.collectId;
+      state.tagList.forEach((t) => (t.isSelected = f.tags.includes(t.tag)));
+      state.tag = state.tagList.length > 0 ? selectedText(state.tagList) : f.tags.join(',');
+      state.refusal = draft.status === 'refused' ? draft.message : '';
+      if (state.type === 2) {
+        state.videoSrc = f.videoSrc;
+        state.videoCover = f.videoSrc ? f.videoCover : '';
+        return;
+      }
+      const toMark: string[] = [];
+      const toUpload: [PhotoTile, Blob, Blob][] = [];
+      state.tiles = draft.photos.map((photo) => restoredTile(photo, files, toMark, toUpload));
+      state.imgList = state.tiles.filter((t) => t.state === 'done').map((t) => t.url);
+      for (const [restored, source, jpeg] of toUpload) {
+        // the grid's own (reactive) tile, so that the member sees it move on
+        const tile = state.tiles.find((t) => t.id === restored.id) as PhotoTile;
+        callbacks.setLoading({ loadText: '上传图片', loading: true });
+        void uploadMarked(tile, source, jpeg);
+      }
+      mark(toMark);
     },
 
     async addVideo(): Promise<void> {
@@ -330,7 +454,8 @@ export function createComposer(deps: ComposerDeps) {
     },
 
     async delVideo(): Promise<void> {
-      const { confirm } = await platform.ui.modal({ title: '提示', content: '确认删除该视频吗？', confirmText: '确定' });
+      const ask = deps.ask ?? ((options: ModalOptions) => platform.ui.modal(options));
+      const { confirm } = await ask({ title: '提示', content: '确认删除该视频吗？', confirmText: '确定' });
       if (!confirm || gone) return;
       videoRun += 1;
       state.videoSrc = '';
@@ -361,7 +486,7 @@ export function createComposer(deps: ComposerDeps) {
       state.tagList.forEach((t) => (t.isSelected = false));
     },
 
-    /** Publishes the work; photos still on their way are waited for first. */
+    /** Publishes the work; photos still on their way are waited for first (taps meanwhile do nothing). */
     async pub(): Promise<void> {
       if (state.publishing) return;
       if (!state.desc) return errorToast('请输入标题');
@@ -371,7 +496,9 @@ export function createComposer(deps: ComposerDeps) {
         if (state.type === 1) {
           if (state.loadingCount > 0 || busyTiles() > 0) {
             state.loading = true;
+            state.waiting = true;
             await new Promise<void>((resolve) => idleWaiters.push(resolve));
+            state.waiting = false;
             if (gone) return;
           }
           const failed = state.tiles.filter((t) => t.state === 'failed').length;
@@ -392,20 +519,24 @@ export function createComposer(deps: ComposerDeps) {
           work.videoCover = state.videoCover;
           work.mediaList = [state.videoSrc];
         }
-        try {
-          await apiMoment.addMoment(work);
-        } catch {
-          return; // refused: everything stays filled in
-        }
-        if (!gone) platform.nav.navigateBack(1);
+        const outcome = await (deps.publish ?? publishPlainly)(work);
+        if (outcome === 'published' && !gone) platform.nav.navigateBack(1);
       } finally {
         state.publishing = false;
+        state.waiting = false;
       }
     },
 
-    /** Photos done out of all, for the indicator. */
-    progress(): { done: number; total: number } {
-      return { done: state.tiles.filter((t) => t.state === 'done').length, total: state.tiles.length };
+    /** Photos done out of all, and the percent of all their uploads together, for the indicator. */
+    progress(): { done: number; total: number; percent: number } {
+      const total = state.tiles.length;
+      const percent = total === 0 ? 0 : Math.round(state.tiles.reduce((sum, t) => sum + (t.state === 'done' ? 100 : t.percent), 0) / total);
+      return { done: state.tiles.filter((t) => t.state === 'done').length, total, percent };
+    },
+
+    /** Anything filled in or chosen: leaving asks first. */
+    filled(): boolean {
+      return Boolean(state.desc || state.tag || state.birdsDesc || state.pos || state.tiles.length > 0 || state.videoSrc);
     },
 
     /** The page is gone: late answers change nothing and show nothing. */

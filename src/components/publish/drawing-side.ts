@@ -43,7 +43,7 @@ export interface RendererCallbacks {
 const THUMBNAIL_SIDE = 300;
 
 /** Why a photo failed, as the member reads it on its tile. */
-export const UNREADABLE = '无法读取这张照片';
+export const UNREADABLE = '图片无法读取';
 /** Why a video has no cover. */
 export const NO_COVER = '无法读取该视频，请换一个视频';
 

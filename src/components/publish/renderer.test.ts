@@ -79,7 +79,7 @@ describe('renderer', () => {
     expect(r.calls).toEqual([
       'setLoading 上传图片 true',
       'setLoading 上传图片 true',
-      'markFailed blob:broken 无法读取这张照片',
+      'markFailed blob:broken 图片无法读取',
       'thumbnail blob:good',
       'upWater blob:good',
     ]);

@@ -61,7 +61,7 @@ describe('work card', () => {
     [{ isVideo: 1, photos: 0 }, '林间鸟的作品，视频'],
     [{}, '林间鸟的作品'],
   ])('reads as its author and kind: %o', (fields, name) => {
-    const card = mount(photoItem, { props: { item: work({ title: '晨雾白鹭', ...fields }), isself: true } });
+    const card = mount(photoItem, { props: { item: work({ content: '晨雾白鹭', ...fields }), isself: true } });
     const link = card.find('[role="link"]');
     expect([link.attributes('aria-label'), link.attributes('tabindex')]).toEqual([name, '0']);
     // the delete badge is a control of its own, not one inside the link

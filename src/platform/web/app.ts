@@ -40,6 +40,10 @@ export class WebApp implements AppLifecycle {
     window.addEventListener('resize', listener);
   }
 
+  onOnline(listener: () => void): void {
+    window.addEventListener('online', listener);
+  }
+
   quit(): void {
     this.leave();
   }

@@ -20,6 +20,7 @@ import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
 import { webVideoFrames } from './video-frames';
+import { IdbDrafts } from './drafts';
 import { WebOffline } from './offline';
 import { retrying, setLazyCodeDefaults } from '../lazy-code';
 import { codeReachable } from './reachability';
@@ -66,6 +67,7 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     viewport: webViewport,
     visibility: new WebVisibility(),
     frames: webFrames,
+    drafts: new IdbDrafts(),
     offline,
   };
 }
