@@ -130,6 +130,15 @@ export function hitAreas(page: Page): Promise<HitArea[]> {
         if (style.visibility !== 'visible' || style.pointerEvents === 'none') continue;
         // A hidden input behind a custom control: the control is what is measured.
         if (el instanceof HTMLInputElement && (style.opacity === '0' || box.width < 2 || box.height < 2)) continue;
+        // Partly scrolled out of a list or the page: measured once it is scrolled into view.
+        let clipped = false;
+        for (let at = el.parentElement; at && !clipped; at = at.parentElement) {
+          const over = getComputedStyle(at);
+          if (over.overflowX === 'visible' && over.overflowY === 'visible') continue;
+          const clip = at.getBoundingClientRect();
+          clipped = box.left < clip.left - 1 || box.top < clip.top - 1 || box.right > clip.right + 1 || box.bottom > clip.bottom + 1;
+        }
+        if (clipped) continue;
         const x = Math.round(box.left + box.width / 2);
         const y = Math.round(box.top + box.height / 2);
         if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !owns(el, x, y)) continue;
@@ -185,6 +194,8 @@ function describeViolations(violations: AxeViolation[]): string[] {
  * Fails softly with every problem found; prints the screen's figures.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
+  // A toast lies over the screen for a moment and takes taps meanwhile: measured once it has gone.
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast')].some((t) => t.getClientRects().length > 0), null, { timeout: 5000 }).catch(() => {});
   const violations = await axeViolations(page);
   const areas = await hitAreas(page);
   const blocking = describeViolations(violations);

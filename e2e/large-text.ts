@@ -66,11 +66,20 @@ export function textProblems(page: Page): Promise<string[]> {
         if (style.position === 'fixed' && !layer) layer = el;
         if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
         const clip = el.getBoundingClientRect();
+        // A part that scrolls keeps its text reachable (tab rows, the feed, sheets): what it
+        // shows is what counts further out. One that hides its overflow cuts the text off.
+        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) {
+          visible = meet(visible, clip);
+          if (visible.right - visible.left <= 0 || visible.bottom - visible.top <= 0) break;
+          continue;
+        }
+        const v = visible;
+        // An item mostly beyond a frame's side (the carousel's neighbours peeking in) is not a
+        // text cut short: it shows when it moves in.
+        const peeking = Math.min(v.right, clip.right) - Math.max(v.left, clip.left) < (v.right - v.left) / 2;
+        const cut =
+          !peeking && (v.left < clip.left - slack || v.right > clip.right + slack || v.top < clip.top - slack || v.bottom > clip.bottom + slack);
         visible = meet(visible, clip);
-        // A part that scrolls keeps its text reachable (tab rows, the feed, sheets); one that
-        // hides its overflow cuts it off.
-        if (/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue;
-        const cut = box.left < clip.left - slack || box.right > clip.right + slack || box.top < clip.top - slack || box.bottom > clip.bottom + slack;
         if (cut || (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1)) {
           problems.push(`${label(text)} is cut by <${el.tagName.toLowerCase()} class="${el.className}">`);
           break;
