@@ -85,6 +85,14 @@ export function textProblems(page: Page): Promise<string[]> {
           break;
         }
       }
+      // Text of a button that spills out of the button's own box shows on whatever lies behind.
+      const control = owner.closest('button');
+      if (control) {
+        const own = control.getBoundingClientRect();
+        if (box.top < own.top - slack || box.bottom > own.bottom + slack || box.left < own.left - slack || box.right > own.right + slack) {
+          problems.push(`${label(text)} spills out of <button class="${control.className}">`);
+        }
+      }
       visible = meet(visible, { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
       if (visible.right - visible.left > 1 && visible.bottom - visible.top > 1) shown.push({ text, rect: visible, layer });
     }
