@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { homePathChunks, launchHtml } from './scripts/visit-path.ts';
 import { appShell } from './scripts/app-shell.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -15,6 +16,15 @@ const kitDir = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
 // Pictures are named by their address under /static/ (as stored records name them too), so the
 // template compiler leaves absolute addresses alone instead of turning them into imports.
 const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute: false } } });
+
+// The launch page and the home tab are the path of every visit: each comes as one chunk (with
+// one stylesheet) instead of dozens of small files whose headers outweigh their bodies. The
+// launch chunk is small, so that the launch button acts early; the home chunk comes while the
+// launch screen waits. Code the entry already has stays in the entry.
+const visitPath = homePathChunks({
+  entry: `${src}/main.ts`,
+  chunks: { launch: `${src}/pages/start/start.vue`, home: `${src}/pages/tabbar/index/index.vue` },
+});
 
 const shell = appShell();
 const launchColour = '#5a82b5';
@@ -53,7 +63,7 @@ const installable = () =>
       // The same worker whatever NODE_ENV the build inherits (the browser tests build under
       // "test"): the library's development logs stay out.
       buildPlugins: { vite: [{ name: 'lumisk-worker-production', config: () => ({ define: { 'process.env.NODE_ENV': '"production"' } }) }] },
-      globPatterns: ['**/*.{html,js,css,png,jpg,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,png,jpg,webp,webmanifest}'],
       manifestTransforms: [shell.transform],
     },
   });
@@ -63,11 +73,18 @@ export default defineConfig({
     vuePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder(`${src}/static`),
+    launchHtml(`${src}/pages/start/start.vue`),
     shell.plugin,
     installable(),
     precompressed(),
   ],
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly(), kitLayers(kitDir, `${src}/styles/tokens.css`)] } },
-  build: { outDir: 'dist', assetsInlineLimit: 0, sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    sourcemap: false,
+    manifest: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: visitPath, debugName: 'visit path', includeDependenciesRecursively: false }] } } },
+  },
 });

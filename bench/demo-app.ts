@@ -23,6 +23,8 @@ export interface DemoAppOptions {
   more?: MoreData;
   /** Build settings beside the backend address. */
   env?: Record<string, string>;
+  /** Adds files to the build before the backend serves it (it serves the files it finds at start). */
+  prepare?: (distDir: string) => void;
 }
 
 /**
@@ -47,7 +49,7 @@ export async function seedDemoData(dataDir: string, host: string, more?: MoreDat
 export async function onDemoApp(
   name: string,
   measure: (base: string, browser: Browser, app: DemoApp) => Promise<void>,
-  { more, env = {} }: DemoAppOptions = {},
+  { more, env = {}, prepare }: DemoAppOptions = {},
 ): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), `lumisk-bench-${name}-`));
   const port = await freePort();
@@ -58,6 +60,7 @@ export async function onDemoApp(
     console.log(`seeding ${more ? 'demo and more' : 'demo'} data into ${dataDir} ...`);
     await seedDemoData(dataDir, host, more);
     buildApp(distDir, { ...env, VITE_BACKEND_HOST: host });
+    prepare?.(distDir);
     const server = await buildServer({ dataDir, distDir, port, log: () => {} });
     await server.listen({ port, host: '127.0.0.1' });
     const browser = await launchBrowser();

@@ -12,11 +12,9 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
 import { onDemoApp, runBenchmark } from './demo-app.ts';
-
-const PHOTOS = 9;
+import { longTaskProbe, PHOTOS, photos, session } from './composer-bench.ts';
 
 interface Measure {
   restingMemoryMb: number;
@@ -24,13 +22,6 @@ interface Measure {
   chooseToDoneMs: number;
   peakMemoryMb: number;
 }
-
-const probe = `
-  window.__longest = 0;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-`;
 
 /** Proportional set size of every Chromium process below this one, in bytes. */
 function browserMemory(): number {
@@ -62,37 +53,10 @@ function browserMemory(): number {
   return total;
 }
 
-async function photos(): Promise<Buffer[]> {
-  return Promise.all(
-    Array.from({ length: PHOTOS }, (_, i) =>
-      sharp({ create: { width: 4000, height: 3000, channels: 3, background: { r: 40 + i * 15, g: 90, b: 70 }, noise: { type: 'gaussian', mean: 0, sigma: 12 } } })
-        .jpeg({ quality: 85 })
-        .toBuffer(),
-    ),
-  );
-}
-
-async function session(baseUrl: string): Promise<string> {
-  const response = await fetch(`${baseUrl}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ type: 0, phone: '13800000001', password: 'lumisk01' }),
-  });
-  const answer = (await response.json()) as { setoken: string; user: unknown };
-  const entries = {
-    isAgree: 'true',
-    token: `SESSION=${Buffer.from(answer.setoken).toString('base64')}`,
-    userinfo: JSON.stringify(answer.user),
-  };
-  return Object.entries(entries)
-    .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)});`)
-    .join('');
-}
-
 async function measure(browser: Browser, baseUrl: string, files: string[], onMainThread: boolean): Promise<Measure> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const noOffscreen = onMainThread ? 'delete globalThis.OffscreenCanvas;' : '';
-  await context.addInitScript({ content: `${await session(baseUrl)}${noOffscreen}${probe}` });
+  await context.addInitScript({ content: `${await session(baseUrl)}${noOffscreen}${longTaskProbe}` });
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.getByRole('button', { name: '立即进入' }).click({ force: true });
@@ -132,7 +96,7 @@ function gzipOf(distDir: string, pattern: RegExp): { file: string; bytes: number
 
 runBenchmark(() =>
   onDemoApp('publish', async (base, browser, { work, distDir }) => {
-    const buffers = await photos();
+    const buffers = await photos(PHOTOS);
     const files = buffers.map((buffer, i) => {
       const file = join(work, `photo-${i}.jpg`);
       writeFileSync(file, buffer);

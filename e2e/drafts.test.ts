@@ -10,6 +10,7 @@ import { dataDir, launchBrowser, loggedInStorage, openApp, saveScreenshot, visib
 // member's works at the next opening and not posted twice; a refused one stays a draft.
 
 const composerPath = 'pages/newContent/newContent';
+const uploadTab = 'pages/tabbar/upload/index';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -155,6 +156,34 @@ describe('drafts', () => {
     expect(dropped).toBe(1);
     expect(worksTitled(title)).toBe(1);
   }, 240000);
+
+  it('the title bar\'s back arrow asks before leaving a filled composer; 放弃 leaves and the draft is gone', async () => {
+    const { page } = await openApp(browser, { width: 375, path: `/${uploadTab}`, storage: await session() });
+    await visiblePage(page, uploadTab).getByRole('button', { name: '上传照片' }).click();
+    const composer = visiblePage(page, composerPath);
+    await expect.poll(() => composer.count()).toBe(1);
+    const title = `返回的白鹭 ${Date.now()}`;
+    await composer.getByPlaceholder('请输入标题').fill(title);
+    await expect.poll(async () => (await storedDrafts(page)).drafts.map((d) => d.desc)).toEqual([title]);
+    const arrow = page.locator(`[data-page="${composerPath}"] .title-bar`).getByRole('button', { name: '返回' });
+
+    await arrow.click();
+    await expect.poll(() => dialog(page, '放弃编辑？').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, 'composer-leave-question-375');
+    await dialog(page, '放弃编辑？').getByRole('button', { name: '继续编辑' }).click();
+    await expect.poll(() => dialog(page, '放弃编辑？').isVisible()).toBe(false);
+    expect(await composer.getByPlaceholder('请输入标题').inputValue()).toBe(title);
+    expect(await visiblePage(page, composerPath).count()).toBe(1);
+
+    await arrow.click();
+    await dialog(page, '放弃编辑？').getByRole('button', { name: '放弃' }).click();
+    await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
+    await expect.poll(() => visiblePage(page, composerPath).count()).toBe(0);
+    await expect.poll(async () => (await storedDrafts(page)).drafts).toEqual([]);
+    // the address bar follows the page on screen
+    expect(page.url()).toContain(uploadTab);
+  });
 
   it('a refused publish stays a draft with the backend\'s word; back closes the tag picker first', async () => {
     const { page } = await openComposer(await session());

@@ -143,18 +143,48 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       await page.locator(`[data-page="${homePath}"] .page-host__body`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => cards.count()).toBe(40);
 
-      // A card opens the photo viewer with its own id; back on the tab, the feed is where it was.
+      // A card opens the photo viewer with its own id, where the login screen stands in for it
+      // for a guest; back on the tab, the feed is where it was.
       const feedBody = home.locator('.page-host__body').first();
       await cards.nth(1).scrollIntoViewIfNeeded();
       const scrolledTo = await feedBody.evaluate((el) => el.scrollTop);
       expect(scrolledTo).toBeGreaterThan(0);
+      const addresses: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) addresses.push(new URL(frame.url()).pathname + new URL(frame.url()).search);
+      });
+      const backOnTab = async (at: number) => {
+        await expect.poll(() => home.count()).toBe(1);
+        // Once the pages that went have faded out, the tab is the only page shown.
+        await expect.poll(() => page.locator('[data-page]:visible').count()).toBe(1);
+        expect(await cards.count()).toBe(40);
+        expect(await feedBody.evaluate((el) => el.scrollTop)).toBe(at);
+      };
       await cards.nth(1).locator('.cover').click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/login/index');
+      expect(addresses).toContain(`/pages/photoPreview/index?id=${feedIds[1]}`);
+      await page.goBack();
+      await backOnTab(scrolledTo);
+      // Back before the viewer learnt that nobody is logged in (its answer held until then): no
+      // login screen comes later.
+      let answer = (): void => {};
+      const held = new Promise<void>((release) => (answer = release));
+      await page.route('**/get', async (route) => {
+        if ((route.request().postData() ?? '').includes('getCurrentUser()')) await held;
+        await route.fallback();
+      });
+      const whoAsked = page.waitForResponse((r) => (r.request().postData() ?? '').includes('getCurrentUser()'));
+      await cards.nth(1).locator('.cover').click();
+      // Where the tap left the feed (the click may have scrolled the card into view).
+      const tappedAt = await feedBody.evaluate((el) => el.scrollTop);
       await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/photoPreview/index');
-      expect(new URL(page.url()).searchParams.get('id')).toBe(String(feedIds[1]));
       await page.goBack();
       await expect.poll(() => home.count()).toBe(1);
-      expect(await cards.count()).toBe(40);
-      expect(await feedBody.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
+      answer();
+      await whoAsked;
+      await settled(page);
+      await backOnTab(tappedAt);
+      await page.unroute('**/get');
 
       // "视频" lists video works only.
       await home.locator('.van-tab', { hasText: '视频' }).click();

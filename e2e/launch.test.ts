@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser, visiblePage } from './harness.ts';
+import { baseUrl, launchBrowser, saveScreenshot, visiblePage } from './harness.ts';
 
 // What the launch screen asks for while it waits for its tap, and what the tap still has to.
 
@@ -30,7 +30,10 @@ describe('the launch screen on its way to the home tab', () => {
       const beforeTap = [...requests];
       expect(beforeTap.filter((r) => r.method === 'POST')).toEqual([]);
       const firstScript = beforeTap.findIndex((r) => r.kind === 'script');
-      for (const picture of ['/static/img/bg.png', '/static/img/start.png']) {
+      // The pictures the screen shows (the background in the format the browser takes).
+      const shown = await page.locator('.start img').evaluateAll((imgs) => imgs.map((img) => new URL((img as HTMLImageElement).currentSrc).pathname));
+      expect(shown).toEqual(['/static/img/bg.webp', '/static/img/start.png']);
+      for (const picture of shown) {
         const at = beforeTap.findIndex((r) => r.url === picture);
         expect(at, picture).toBeGreaterThanOrEqual(0);
         expect(at, picture).toBeLessThan(firstScript);
@@ -44,6 +47,49 @@ describe('the launch screen on its way to the home tab', () => {
       expect(afterTap.filter((r) => r.method !== 'POST' && !r.url.startsWith('/storage/'))).toEqual([]);
       const icons = await page.locator('.tab-bar img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src.slice(0, 22)));
       expect(icons).toEqual(['data:image/png;base64,', 'data:image/png;base64,', 'data:image/png;base64,']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it.each([
+    ['tapped before the code has come', true],
+    ['tapped after the app has taken the screen over', false],
+  ])('paints from the page before any script, keeps its place when the app takes over, and opens the home tab when %s', async (_name, early) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    await context.addInitScript(() => localStorage.setItem('isAgree', 'true'));
+    const page = await context.newPage();
+    let release = () => {};
+    const scriptsHeld = new Promise<void>((resolve) => (release = resolve));
+    try {
+      await page.route('**/assets/*.js', async (route) => {
+        await scriptsHeld;
+        await route.continue();
+      });
+      await page.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
+      const enter = page.getByRole('button', { name: '立即进入' });
+      await expect.poll(() => enter.isVisible()).toBe(true);
+      await expect.poll(() => page.locator('.start__bg').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      // Where the button is laid out (its pulse scales it, so its drawn box changes all the time).
+      const place = () =>
+        enter.evaluate((button: HTMLElement) => {
+          const screen = (button.offsetParent as HTMLElement).getBoundingClientRect();
+          return [screen.x, screen.y, screen.width, screen.height, button.offsetLeft, button.offsetTop, button.offsetWidth, button.offsetHeight];
+        });
+      const before = await place();
+      if (early) {
+        await saveScreenshot(page, 'launch-before-code');
+        await enter.click({ force: true });
+      }
+      release();
+      if (!early) {
+        // Taken over: the screen now sits in the launch page.
+        await expect.poll(() => page.locator('[data-page="pages/start/start"] .start__enter').count()).toBe(1);
+        expect(await page.locator('.start__enter').count()).toBe(1);
+        expect(await place()).toEqual(before);
+        await enter.click({ force: true });
+      }
+      await expect.poll(() => visiblePage(page, 'pages/tabbar/index/index').locator('.photo-item').count()).toBe(20);
     } finally {
       await context.close();
     }

@@ -238,29 +238,34 @@ describe('photo viewer', () => {
     await context.close();
   });
 
-  it('shows a work to a guest, who logs in through the login screen to like it', async () => {
+  it('sends a guest who taps a work to the login screen, back to the home tab, and shows the work once logged in', async () => {
     const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: 'true' } });
     const feed = watchFeed(page);
     await enterHome(page);
     await expect.poll(() => feed.length).toBeGreaterThan(0);
     const at = feed.findIndex((w) => w.isVideo === 0);
-    await page.locator('.photo-item .cover-area').nth(at).click();
-    const viewer = visiblePage(page, PHOTO);
-    await expect.poll(() => viewer.locator('.indicator').textContent()).toBe(`1 /${feed[at].mediaList.length}`);
-    const writes: string[] = [];
+    const asked: string[] = [];
     page.on('request', (r) => {
-      if (/\/(post|put|delete)$/.test(r.url())) writes.push(r.url());
+      if (r.method() === 'POST') asked.push(r.postData() ?? '');
     });
-    await viewer.getByRole('button', { name: /^点赞，\d+$/ }).click();
+    const card = page.locator('.photo-item .cover-area').nth(at);
     const login = visiblePage(page, 'pages/login/index');
+    const viewer = visiblePage(page, PHOTO);
+    // The viewer asks who is logged in and, nobody being, goes no further: the login screen stands in for it.
+    await card.click();
     await expect.poll(() => login.count()).toBe(1);
-    expect(writes).toEqual([]);
-    // Back from the login screen, the work is still shown.
+    await page.waitForTimeout(300);
+    expect(asked).toEqual(['{"info()":"getCurrentUser()"}']);
+    // Back from the login screen is the home tab, and it stays there.
     await page.goBack();
-    await expect.poll(() => viewer.locator('.indicator').count()).toBe(1);
+    await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
+    await expect.poll(() => login.count()).toBe(0);
+    await settled(page);
+    expect(await visiblePage(page, HOME).count()).toBe(1);
+    expect(await page.locator('[data-page]:visible').count()).toBe(1);
 
     // Logged in through the login screen, the member opens the work again and likes it.
-    await viewer.getByRole('button', { name: /^点赞，\d+$/ }).click();
+    await card.click();
     await expect.poll(() => login.count()).toBe(1);
     const field = (label: string) =>
       login.locator('.account-field', { has: page.locator('.account-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input');
@@ -271,7 +276,8 @@ describe('photo viewer', () => {
     await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
     // The like state is the last thing the viewer reads when it opens.
     const likeRead = page.waitForResponse((r) => r.url().endsWith('/head') && (r.request().postData() ?? '').includes('"Praise"'));
-    await page.locator('.photo-item .cover-area').nth(at).click();
+    await card.click();
+    await expect.poll(() => viewer.locator('.indicator').textContent()).toBe(`1 /${feed[at].mediaList.length}`);
     const like = viewer.locator('button.like-button');
     await likeRead;
     await page.waitForTimeout(100);

@@ -2,24 +2,35 @@ import { describe, expect, it } from 'vitest';
 import type { ManifestEntry } from 'workbox-build';
 import { appShell } from './app-shell.ts';
 
-type Chunk = { type: 'chunk'; fileName: string; isEntry: boolean; facadeModuleId: string | null; imports: string[]; viteMetadata: { importedCss: Set<string> } };
+type Chunk = {
+  type: 'chunk';
+  fileName: string;
+  isEntry: boolean;
+  facadeModuleId: string | null;
+  moduleIds: string[];
+  imports: string[];
+  viteMetadata: { importedCss: Set<string> };
+};
 const chunk = (fileName: string, module: string | null, imports: string[] = [], css: string[] = [], isEntry = false): Chunk => ({
   type: 'chunk',
   fileName,
   isEntry,
   facadeModuleId: module,
+  moduleIds: module ? [module] : [],
   imports,
   viteMetadata: { importedCss: new Set(css) },
 });
+/** A chunk that the build grouped from several modules: it has no facade module. */
+const group = (fileName: string, modules: string[], imports: string[] = []): Chunk => ({ ...chunk(fileName, null, imports), moduleIds: modules });
 
-// A build: the entry and the two first screens share a vendor chunk; the search page and its
-// own helper are reached only later.
+// A build: the entry and the two first screens share a vendor chunk (the home tab grouped with the
+// pieces it needs); the search page and its own helper are reached only later.
 const bundle = Object.fromEntries(
   [
     chunk('assets/index-a.js', '/app/index.html', ['assets/vendor-b.js'], ['assets/index-a.css'], true),
     chunk('assets/vendor-b.js', null),
     chunk('assets/start-c.js', '/app/src/pages/start/start.vue', ['assets/vendor-b.js'], ['assets/start-c.css']),
-    chunk('assets/index-d.js', '/app/src/pages/tabbar/index/index.vue?vue&type=script', ['assets/feed-e.js']),
+    group('assets/home-d.js', ['/app/src/components/feed/WorkFeed.vue', '/app/src/pages/tabbar/index/index.vue?vue&type=script'], ['assets/feed-e.js']),
     chunk('assets/feed-e.js', null, [], ['assets/feed-e.css']),
     chunk('assets/vant-ui-f.js', '/app/src/platform/web/vant-ui.ts', [], ['assets/vant-ui-f.css']),
     chunk('assets/search-g.js', '/app/src/pages/search/search.vue', ['assets/helper-h.js'], ['assets/search-g.css']),
@@ -40,6 +51,7 @@ describe('the app shell kept in the precache', () => {
       'manifest.webmanifest',
       'static/icons/icon-192.png',
       'static/img/bg.png',
+      'static/img/bg.webp',
       'static/img/start.png',
       'static/img/index1.png',
       'static/img/my.png',
@@ -55,7 +67,7 @@ describe('the app shell kept in the precache', () => {
         'assets/vendor-b.js',
         'assets/start-c.js',
         'assets/start-c.css',
-        'assets/index-d.js',
+        'assets/home-d.js',
         'assets/feed-e.js',
         'assets/feed-e.css',
         'assets/vant-ui-f.js',
@@ -64,6 +76,7 @@ describe('the app shell kept in the precache', () => {
         'manifest.webmanifest',
         'static/icons/icon-192.png',
         'static/img/bg.png',
+        'static/img/bg.webp',
         'static/img/start.png',
         'static/img/index1.png',
         'static/img/my.png',

@@ -16,6 +16,7 @@ const SHELL_FILES = [
   /^manifest\.webmanifest$/,
   /^static\/icons\//,
   /^static\/img\/(bg|start|index1?|upload1?|my1?)\.png$/,
+  /^static\/img\/bg\.webp$/,
   /^static\/images\/(boy|girl)_blank\.jpg$/,
 ];
 
@@ -41,8 +42,9 @@ export function appShell(): { plugin: Plugin; transform: ManifestTransform } {
       };
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk') continue;
-        const module = chunk.facadeModuleId?.split('?')[0] ?? '';
-        if (chunk.isEntry || SHELL_MODULES.some((path) => module.endsWith(path))) add(chunk.fileName);
+        // A page can share a chunk with the modules it needs (the launch and home chunks).
+        const holds = (path: string) => chunk.moduleIds.some((id) => id.split('?')[0].endsWith(path));
+        if (chunk.isEntry || SHELL_MODULES.some(holds)) add(chunk.fileName);
       }
     },
   };

@@ -8,11 +8,20 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'static');
 
+// The launch background also comes as WebP, which the launch screen shows where the browser
+// takes it: a seventh of the PNG's bytes (soft gradients suit lossy coding). AVIF would save a
+// few KB more but decodes slower, and this picture is the first thing a visit waits for. The
+// title stays PNG: its flat strokes take fewer bytes as a palette PNG than as any WebP.
+const WEBP = {
+  'img/bg.webp': { quality: 80, effort: 6 },
+};
+
 async function render(file, svg, format = 'png') {
   const out = join(root, file);
   mkdirSync(dirname(out), { recursive: true });
   const image = sharp(Buffer.from(svg));
   if (format === 'jpg') await image.flatten({ background: '#ffffff' }).jpeg({ quality: 86, mozjpeg: true }).toFile(out);
+  else if (format === 'webp') await image.webp(WEBP[file]).toFile(out);
   else await image.png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 }).toFile(out);
   console.log('wrote', file);
 }
@@ -89,6 +98,7 @@ const avatar = (backdrop, figure, hair) => `<svg xmlns="http://www.w3.org/2000/s
 </svg>`;
 
 await render('img/bg.png', background);
+await render('img/bg.webp', background, 'webp');
 await render('img/start.png', title);
 for (const [name, body] of Object.entries(icons)) {
   await render(`img/${name}1.png`, icon(body, '#c3c3c3'));

@@ -7,9 +7,11 @@ import { gzipSync } from 'node:zlib';
 
 const dist = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
-const launchPage = 'src/pages/start/start.vue';
-
-const homePage = 'src/pages/tabbar/index/index.vue';
+// The two pages are built into the chunks named "launch" and "home" (see vite.config.ts); the
+// manifest keys a page by its source only when it has a chunk of its own.
+const chunkOf = (page, name) => (manifest[page] ? page : Object.keys(manifest).find((key) => manifest[key].name === name && key.endsWith('.js')));
+const launchPage = chunkOf('src/pages/start/start.vue', 'launch');
+const homePage = chunkOf('src/pages/tabbar/index/index.vue', 'home');
 
 /** Adds the files of chunk `key` and of the chunks it imports statically, but none of `known`. */
 function collect(key, js, css, known = { js: new Set(), css: new Set() }) {

@@ -301,3 +301,72 @@ describe('Navigator: the stack by its addresses', () => {
     expect(changes.at(-1)).toBe(watched.currentUrl());
   });
 });
+
+describe('Navigator: leave guards', () => {
+  /** A page (the composer) pushed over the upload tab, with one leave guard answering from `answers`. */
+  function guarded(answers: (() => boolean | Promise<boolean>)[], url = 'pages/newContent/newContent?type=1') {
+    nav.switchTab('pages/tabbar/upload/index');
+    nav.navigateTo(url);
+    const page = nav.activePage();
+    if (page?.def.path !== parseUrl(url).path) throw new Error(`${url} expected on top`);
+    let asked = 0;
+    page.hooks.beforeLeave.push(() => (answers[asked++] ?? (() => true))());
+    return { page, asked: () => asked };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['stay', false, ['tabs:1', 'pages/newContent/newContent']],
+    ['go', true, ['tabs:1']],
+  ])('asks the guard on the back action; it says %s', async (_what, answer, stack) => {
+    const { asked } = guarded([() => Promise.resolve(answer)]);
+    nav.back();
+    // the question is still open: nothing moved yet
+    expect(describeStack(nav.stack)).toEqual(['tabs:1', 'pages/newContent/newContent']);
+    await flush();
+    expect(asked()).toBe(1);
+    expect(describeStack(nav.stack)).toEqual(stack);
+    expect(quits).toBe(0);
+  });
+
+  it('asks again after a stay, ignores back actions while asking, and lets the app itself leave unasked', async () => {
+    let answer: (go: boolean) => void = () => {};
+    const { asked } = guarded([() => false, () => new Promise<boolean>((resolve) => (answer = resolve))]);
+    nav.back();
+    await flush();
+    nav.back();
+    nav.back();
+    await flush();
+    expect(asked()).toBe(2);
+    answer(true);
+    await flush();
+    expect(describeStack(nav.stack)).toEqual(['tabs:1']);
+
+    const { asked: askedAgain } = guarded([() => false], 'pages/setup/setup');
+    nav.navigateBack(1);
+    expect(describeStack(nav.stack)).toEqual(['tabs:1']);
+    expect(askedAgain()).toBe(0);
+  });
+
+  it('leaves nothing when the stack moved on while asking, and a guard that fails lets the member go', async () => {
+    let answer: (go: boolean) => void = () => {};
+    guarded([() => new Promise<boolean>((resolve) => (answer = resolve))]);
+    nav.back();
+    nav.navigateTo('pages/search/search');
+    answer(true);
+    await flush();
+    expect(describeStack(nav.stack)).toEqual(['tabs:1', 'pages/newContent/newContent', 'pages/search/search']);
+
+    nav.switchTab('pages/tabbar/upload/index');
+    const { page } = guarded([
+      () => {
+        throw new Error('broken');
+      },
+    ]);
+    page.mounted();
+    nav.back();
+    await flush();
+    expect(describeStack(nav.stack)).toEqual(['tabs:1']);
+    expect(log.at(-1)).toMatch(/^pages\/newContent\/newContent beforeLeave failed: Error: broken/);
+  });
+});

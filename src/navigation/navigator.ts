@@ -88,6 +88,8 @@ export class Navigator implements Navigation, TabBar {
   private readonly dots = reactive<boolean[]>([]);
   /** The last push, to tell a double tap from a second page. */
   private lastPush = { url: '', at: Number.NEGATIVE_INFINITY };
+  /** A page's leave guards are answering a back action. */
+  private asking = false;
 
   /** The page rows. */
   readonly pages: readonly PageDef[];
@@ -189,9 +191,25 @@ export class Navigator implements Navigation, TabBar {
   /**
    * The member's back action (the browser's back button, a page's own back control): quits on a
    * quit page, else pops one. Back from a page pushed in place of another leaves that one too:
-   * a pushed page goes, a tab gives way to the tab selected before it.
+   * a pushed page goes, a tab gives way to the tab selected before it. A page with leave guards
+   * is asked first and may stay; back actions while it is being asked do nothing.
    */
   back(): void {
+    const page = this.activePage();
+    if (!page?.hooks.beforeLeave.length) {
+      this.leaveTop();
+      return;
+    }
+    if (this.asking) return;
+    this.asking = true;
+    void page.mayLeave().then((go) => {
+      this.asking = false;
+      // Only the page that was asked is left: the stack may have moved on meanwhile.
+      if (go && this.activePage() === page) this.leaveTop();
+    });
+  }
+
+  private leaveTop(): void {
     if (this.isQuitPage() || this.stack.length <= 1) {
       this.options.quit();
       return;

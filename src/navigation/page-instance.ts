@@ -11,7 +11,7 @@ export type { Query };
  * visible one while the app is in the foreground; `unload` runs when it leaves the stack.
  */
 export class PageInstance implements HookedPage {
-  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] };
+  readonly hooks: PageHooks = { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], beforeLeave: [] };
   /** The pull-down refresh animation is running. */
   readonly refreshing = ref(false);
   /** The page is the one on screen (drives the view; hooks follow `active` once loaded). */
@@ -62,6 +62,19 @@ export class PageInstance implements HookedPage {
     this.refreshing.value = true;
     refreshingPages.add(this);
     this.fire('pullDownRefresh');
+  }
+
+  /** Whether the member may leave: each leave guard in turn, until one keeps the page. */
+  async mayLeave(): Promise<boolean> {
+    for (const guard of this.hooks.beforeLeave) {
+      try {
+        if (!(await guard())) return false;
+      } catch (error) {
+        // A broken guard must not trap the member on the page.
+        this.failed('beforeLeave', error);
+      }
+    }
+    return true;
   }
 
   reachedBottom(): void {

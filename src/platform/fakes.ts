@@ -13,6 +13,9 @@ import type {
   Drawing,
   DrawingSurface,
   ElementVisibility,
+  LaunchScreenCopy,
+  PictureFormat,
+  PictureFormats,
   HttpRequest,
   HttpResponse,
   HttpTransport,
@@ -176,6 +179,8 @@ export class FakeNav {
   readonly instead: string[] = [];
   /** The queries that pages kept in their address, in order. */
   readonly queries: Record<string, string>[] = [];
+  /** The page on screen; a test that stands for the member leaving a page gives it a new value. */
+  onScreen: object = {};
   navigateTo(url: string): void {
     this.calls.push(`navigateTo ${url}`);
   }
@@ -198,6 +203,9 @@ export class FakeNav {
   preload(url: string): Promise<void> {
     this.calls.push(`preload ${url}`);
     return Promise.resolve();
+  }
+  activePage(): object {
+    return this.onScreen;
   }
 }
 
@@ -573,6 +581,29 @@ export class FakeViewport implements Viewport {
   }
 }
 
+/** Decodes the formats in `formats` (JPEG only, unless a test adds others). */
+export class FakePictureFormats implements PictureFormats {
+  formats = new Set<PictureFormat>(['jpg']);
+  decodes(format: PictureFormat): boolean {
+    return this.formats.has(format);
+  }
+}
+
+/** No launch screen of the page's own, unless a test puts one in `copy`. */
+export class FakeLaunchScreen implements LaunchScreenCopy {
+  copy: { element: Element; tapped: boolean; picture: Promise<void> } | null = null;
+  tap: (() => void) | null = null;
+  adopt(container: Element, tap: () => void): Promise<void> | null {
+    const copy = this.copy;
+    if (!copy) return null;
+    this.copy = null;
+    container.append(copy.element);
+    this.tap = tap;
+    if (copy.tapped) tap();
+    return copy.picture;
+  }
+}
+
 /** Nothing is near the screen until a test says so with `bringNear(element)`. */
 export class FakeVisibility implements ElementVisibility {
   private readonly watched = new Map<Element, () => void>();
@@ -757,6 +788,8 @@ export interface FakePlatform extends Platform {
   viewport: FakeViewport;
   visibility: FakeVisibility;
   frames: FakeFrames;
+  pictures: FakePictureFormats;
+  launchScreen: FakeLaunchScreen;
   offline: FakeOffline;
 }
 
@@ -835,6 +868,8 @@ export function installFakePlatform(): FakePlatform {
     viewport: new FakeViewport(),
     visibility: new FakeVisibility(),
     frames: new FakeFrames(),
+    pictures: new FakePictureFormats(),
+    launchScreen: new FakeLaunchScreen(),
     drafts: new FakeDrafts(),
     offline: new FakeOffline(),
   };

@@ -14,6 +14,7 @@ export interface PageHooks {
   unload: Hook[];
   pullDownRefresh: Hook[];
   reachBottom: Hook[];
+  beforeLeave: (() => boolean | Promise<boolean>)[];
 }
 
 /** A page on the stack, as its screen's hooks see it. */
@@ -60,6 +61,14 @@ export function onUnload(cb: () => unknown): void {
 /** A pull-down on a page whose table row turns pull-down refresh on. */
 export function onPullDownRefresh(cb: () => unknown): void {
   currentPage('onPullDownRefresh').hooks.pullDownRefresh.push(cb);
+}
+
+/**
+ * Asked before the member's back action (a back arrow, the system back) leaves the page: `true`
+ * lets it go, `false` keeps it. A page left by the app itself (after a publish) is not asked.
+ */
+export function onBeforeLeave(cb: () => boolean | Promise<boolean>): void {
+  currentPage('onBeforeLeave').hooks.beforeLeave.push(cb);
 }
 
 /** Ends the pull-down refresh animation (of every page that runs one). */

@@ -93,6 +93,8 @@ export interface Navigation {
   setQuery(query: Record<string, string>): void;
   /** Fetches a page's code ahead, without opening it (a failure rejects). */
   preload(url: string): Promise<void>;
+  /** The page on screen, to compare only: the same value while that page stays on screen. */
+  activePage(): object | undefined;
 }
 
 /** The installed app's worker: whether the backend answers, and new versions of the app. */
@@ -146,6 +148,10 @@ export interface Platform {
   visibility: ElementVisibility;
   /** Callbacks before the next repaint. */
   frames: AnimationFrames;
+  /** Which picture formats the browser decodes. */
+  pictures: PictureFormats;
+  /** The launch screen that the page draws itself, before the app's code has run. */
+  launchScreen: LaunchScreenCopy;
   /** Offline reading and new versions of the installed app. */
   offline: OfflineSupport;
   // Services added by later features (pickers, upload, share, login providers, permissions,
@@ -407,6 +413,27 @@ export interface ElementVisibility {
    * the platform cannot tell); gives a function that stops watching.
    */
   whenNear(element: Element, near: () => void): () => void;
+}
+
+/** Formats the app asks the storage to send pictures in. */
+export type PictureFormat = 'webp' | 'jpg';
+
+export interface PictureFormats {
+  /**
+   * Whether the browser decodes `format` (jpg: always). Known shortly after start; false until
+   * then, so that a picture asked for before is asked for in a format every browser takes.
+   */
+  decodes(format: PictureFormat): boolean;
+}
+
+export interface LaunchScreenCopy {
+  /**
+   * Moves the page's own launch screen into `container` and hands the taps on its button to
+   * `tap`, at once for a tap that came before the app's code. Gives a promise that settles when
+   * its background picture has loaded or failed, or null when there is no such copy (it has
+   * been taken already, or the app opened on another page).
+   */
+  adopt(container: Element, tap: () => void): Promise<void> | null;
 }
 
 export interface AnimationFrames {

@@ -11,7 +11,9 @@ const tokens = read('styles/tokens.css');
 const sources = Object.fromEntries(
   readdirSync(src, { recursive: true, encoding: 'utf8' })
     .filter((file) => /\.(vue|css|ts)$/.test(file) && !file.endsWith('.test.ts') && file !== 'styles/tokens.css')
-    .map((file) => [file, read(file)]),
+    .map((file): [string, string] => [file, read(file)])
+    // The launch screen's styles are in the page itself.
+    .concat([['../index.html', read('../index.html')]]),
 );
 
 const defined = new Set([...tokens.matchAll(/(--color-[a-z0-9-]+)\s*:/g)].map((m) => m[1]));

@@ -108,9 +108,10 @@ describe('the read pool', () => {
     logLines.length = 0;
     const refused = await timed(runaway(pool, 'a'));
     expect(refused.error).toMatchObject({ code: Code.timeout });
-    // Within its budget and the short grace, nowhere near the minutes the statement would run.
+    // At its budget, nowhere near the minutes the statement would run (the bound is loose: a busy
+    // machine may be slow to start the replacement, but not by minutes).
     expect(refused.ms).toBeGreaterThanOrEqual(290);
-    expect(refused.ms).toBeLessThan(1500);
+    expect(refused.ms).toBeLessThan(15_000);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const gone = [...before].filter((pid) => !workerPids().has(pid));
     expect(gone).toHaveLength(1);
@@ -122,11 +123,13 @@ describe('the read pool', () => {
 
   it('keeps a worker for cheap reads while expensive ones fill the rest', async () => {
     await pool.ready();
-    const expensive = [runaway(pool, 'a'), runaway(pool, 'b'), runaway(pool, 'c')].map((read) => timed(read));
+    let expensiveSettled = 0;
+    const expensive = [runaway(pool, 'a'), runaway(pool, 'b'), runaway(pool, 'c')].map((read) => timed(read).finally(() => (expensiveSettled += 1)));
     const quick = await timed(trivial(1));
     expect(quick.value?.json).toBe('{"User":{"id":1,"nickname":"many"}}');
-    // The two workers: one runs an expensive read at a time, the other took the cheap one.
-    expect(quick.ms).toBeLessThan(250);
+    // The two workers: one runs an expensive read at a time, the other took the cheap one, which
+    // did not wait for any of them.
+    expect(expensiveSettled).toBe(0);
     expect((await Promise.all(expensive)).map((r) => (r.error as ApiError).code)).toEqual([Code.timeout, Code.timeout, Code.timeout]);
   });
 

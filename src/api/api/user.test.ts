@@ -387,6 +387,22 @@ describe('apiUser.getCurrentUser without a session', () => {
     expect(p.nav.calls).toHaveLength(2);
   });
 
+  it.each([
+    ['no current user', ok(), () => apiUser.getCurrentUser({})],
+    ['an ended session (102)', { code: 102 }, () => siteHttp.post('/get', { data: {} })],
+  ])('pushes no login page over another page when the member left the asking page before %s came', async (_case, answer, call) => {
+    p.http.answerBody(answer).answerBody(answer);
+    void call();
+    // The member goes back before the answer comes.
+    p.nav.onScreen = {};
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.nav.calls).toEqual([]);
+    // The page now on screen asks for itself and gets the login page.
+    void call();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(p.nav.calls).toEqual(['navigateTo pages/login/index?delta=1']);
+  });
+
   it('fails with the refused answer', async () => {
     p.http.answerBody(REFUSED);
     await expect(apiUser.getCurrentUser()).rejects.toEqual(REFUSED);

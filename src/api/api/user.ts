@@ -1,5 +1,5 @@
 import { platform } from '@/platform';
-import { pushLoginOnce, sessionEndingCount, type Answer } from '@/api/local/config';
+import { pushLoginOnce, requestStart, type Answer } from '@/api/local/config';
 import {
   ask,
   fetching,
@@ -310,11 +310,11 @@ export const apiUser = {
    * waiting screen goes no further.
    */
   async getCurrentUser(input?: ServiceInput): Promise<Settled<CurrentUserRecord>> {
-    const endingsAtStart = sessionEndingCount();
+    const start = requestStart();
     const answer = await ask({ path: '/get', body: { 'info()': 'getCurrentUser()' } }, input);
     if (isRefused(answer)) throw answer;
     if (!isRow(answer.info)) {
-      pushLoginOnce(endingsAtStart);
+      pushLoginOnce(start);
       return never();
     }
     return withDelta(input, toCurrentUser(answer.info));

@@ -25,14 +25,32 @@ export const privacyPolicyUrl: string = env.VITE_PRIVACY_URL || `${QiniuDomain}y
 export const userAgreementUrl: string = env.VITE_AGREEMENT_URL || `${QiniuDomain}user.html`;
 /**
  * The storage's image-processing suffix for pictures shown smaller than their size, {w} and {h}
- * standing for the wanted pixels; the empty text asks for the plain address.
+ * standing for the wanted pixels and {format} for the format segment (below); the empty text asks
+ * for the plain address.
  */
-export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2/1/w/{w}/h/{h}';
+export const thumbnailSuffix: string = env.VITE_THUMBNAIL_SUFFIX ?? '?imageView2/1/w/{w}/h/{h}{format}';
 /**
  * The storage's image-processing suffix for a photo scaled to a width of {w} pixels, aspect kept
  * (the photo viewer's light variant); the empty text makes the viewer load the originals.
  */
-export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}';
+export const viewerSuffix: string = env.VITE_VIEWER_SUFFIX ?? '?imageView2/2/w/{w}{format}';
+
+/**
+ * {format} in the suffixes: "/format/webp" where the browser decodes WebP, else nothing (the
+ * storage then keeps the photo's own format, JPEG). WebP rather than AVIF: on the demo photos a
+ * first screen of cards is 0.46x the JPEG bytes in WebP and 0.37x in AVIF, but AVIF decodes about
+ * a fifth slower on a phone's CPU and takes the storage seconds per render of a new photo
+ * (npm run bench:pictures). The quality is left to the storage's default for the format.
+ */
+function formatSegment(): string {
+  return platform.pictures.decodes('webp') ? '/format/webp' : '';
+}
+
+/** `suffix` with its {w}, {h} and {format} filled in. */
+export function imageSuffix(suffix: string, width: number, height = width): string {
+  return suffix.replace('{w}', String(width)).replace('{h}', String(height)).replace('{format}', formatSegment());
+}
+
 /**
  * The storage's suffix that answers a stored photo's camera data as JSON (the photo viewer's
  * shot settings); the empty text turns the settings off.
@@ -79,20 +97,30 @@ function requestHook(header: Record<string, string>): Record<string, string> {
  */
 let sessionEndings = 0;
 
-/** The count to remember when a request starts. */
-export function sessionEndingCount(): number {
-  return sessionEndings;
+/** What a request remembers when it starts, for the login page its answer may push. */
+export interface RequestStart {
+  endings: number;
+  /** The page on screen: the page that asked. */
+  page: object | undefined;
 }
 
-/** Pushes the login page, unless it was pushed since `endingsAtStart` (another request in flight did). */
-export function pushLoginOnce(endingsAtStart: number): void {
-  if (endingsAtStart !== sessionEndings) return;
+export function requestStart(): RequestStart {
+  return { endings: sessionEndings, page: platform.nav.activePage() };
+}
+
+/**
+ * Pushes the login page over the page that asked, unless it was pushed since the request
+ * started (another request in flight did) or the member has left that page meanwhile: a
+ * login page over a page that did not ask would stand in for the wrong page.
+ */
+export function pushLoginOnce(start: RequestStart): void {
+  if (start.endings !== sessionEndings || platform.nav.activePage() !== start.page) return;
   sessionEndings += 1;
   // The page that needed a member goes no further: back from the login page leaves it too.
   platform.nav.navigateInstead(pageUrl('pages/login/index', { delta: 1 }));
 }
 
-function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: number): void {
+function responseHook(response: HttpResponse, concise: boolean, start: RequestStart): void {
   if (!concise) return;
   const body = response.data as Answer | null;
   const code = body && typeof body === 'object' ? body.code : undefined;
@@ -101,7 +129,7 @@ function responseHook(response: HttpResponse, concise: boolean, endingsAtStart: 
   else if (code === 506) platform.log.log('存在违禁词');
   else if (code === 102) {
     platform.log.log('用户数据错误，请重新登录');
-    pushLoginOnce(endingsAtStart);
+    pushLoginOnce(start);
   }
 }
 
@@ -124,7 +152,7 @@ export const siteHttp = {
     const concise = options.concise ?? clientOptions.concise;
     const showLoading = options.showLoading ?? true;
     if (showLoading) platform.ui.showLoading();
-    const endingsAtStart = sessionEndings;
+    const start = requestStart();
     try {
       const response = await platform.http
         .request({
@@ -138,7 +166,7 @@ export const siteHttp = {
           noAnswer();
           throw error;
         });
-      responseHook(response, concise, endingsAtStart);
+      responseHook(response, concise, start);
       return concise ? response.data : response;
     } finally {
       if (showLoading) platform.ui.hideLoading();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { installFakePlatform } from '@/platform/fakes';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { WorkCardRecord } from '@/api/api/moment';
 import { usePagedList } from '@/composables/usePagedList';
 import WorkFeed from './WorkFeed.vue';
@@ -12,9 +12,10 @@ const works = (from: number, n: number) => Array.from({ length: n }, (_, i) => w
 
 let answers: (WorkCardRecord[] | null)[];
 let asked: number[];
+let p: FakePlatform;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
-  installFakePlatform();
+  p = installFakePlatform();
   answers = [];
   asked = [];
 });
@@ -32,6 +33,20 @@ function mountFeed(props: Record<string, unknown> = {}) {
 }
 
 describe('work feed', () => {
+  it('asks for the covers of the first screen\'s cards at once and with priority, the others when they come near', async () => {
+    const { feed, wrapper } = mountFeed();
+    answers = [works(1, 10).map((w) => ({ ...w, src: `http://127.0.0.1:8080/storage/trends/${w.id}.jpg` }))];
+    await feed.reload();
+    await flushPromises();
+    const covers = () => wrapper.findAll('.photo-item .cover').map((c) => c.find('img'));
+    expect(covers().map((img) => img.exists())).toEqual([...Array(6).fill(true), ...Array(4).fill(false)]);
+    expect(covers()[0].attributes('fetchpriority')).toBe('high');
+    p.visibility.bringNear(wrapper.findAll('.photo-item')[8].element);
+    await flushPromises();
+    expect(covers()[8].attributes('src')).toMatch(/\/storage\/trends\/9\.jpg\?imageView2\/1\//);
+    expect(covers()[8].attributes('fetchpriority')).toBeUndefined();
+  });
+
   it('shows placeholders while the first page comes, then the cards', async () => {
     const { feed, wrapper } = mountFeed({ placeholders: 4 });
     answers = [works(1, 2)];

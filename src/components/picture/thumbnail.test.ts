@@ -1,18 +1,23 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { thumbnailSuffix } from '@/api/local/config';
 import { globalData } from '@/globals';
-import { installFakePlatform } from '@/platform/fakes';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { CARD_PICTURE, framedPictureUrl, thumbnailUrl } from './thumbnail';
 
-const qiniu = '?imageView2/1/w/{w}/h/{h}';
+const qiniu = '?imageView2/1/w/{w}/h/{h}{format}';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+});
 
 describe('thumbnailUrl', () => {
-  it('defaults to the crop-to-fill suffix of the storage', () => {
+  it('defaults to the crop-to-fill suffix of the storage, with the format', () => {
     expect(thumbnailSuffix).toBe(qiniu);
   });
 
   it.each([
-    // src, css width, css height, suffix, address asked for
+    // src, css width, css height, suffix, address asked for (a browser without WebP)
     ['http://h/storage/a.jpg', 170, 115, qiniu, 'http://h/storage/a.jpg?imageView2/1/w/340/h/230'],
     ['https://cdn.example/a.jpg', 187.68, 126.96, qiniu, 'https://cdn.example/a.jpg?imageView2/1/w/376/h/254'],
     ['http://h/storage/a.jpg', 0.2, 0.2, qiniu, 'http://h/storage/a.jpg?imageView2/1/w/2/h/2'],
@@ -25,6 +30,16 @@ describe('thumbnailUrl', () => {
     ['', 170, 115, qiniu, ''],
   ])('%s at %sx%s with %j gives %s', (src, w, h, suffix, expected) => {
     expect(thumbnailUrl(src, w, h, suffix)).toBe(expected);
+  });
+
+  it.each([
+    // formats the browser decodes, suffix, address asked for
+    [['jpg', 'webp'], qiniu, 'http://h/a.jpg?imageView2/1/w/340/h/230/format/webp'],
+    [['jpg'], qiniu, 'http://h/a.jpg?imageView2/1/w/340/h/230'],
+    [['jpg', 'webp'], '?imageView2/1/w/{w}/h/{h}', 'http://h/a.jpg?imageView2/1/w/340/h/230'],
+  ] as const)('asks in the lightest format the browser decodes (%j, %s)', (formats, suffix, expected) => {
+    p.pictures.formats = new Set(formats);
+    expect(thumbnailUrl('http://h/a.jpg', 170, 115, suffix)).toBe(expected);
   });
 });
 

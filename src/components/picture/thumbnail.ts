@@ -1,9 +1,10 @@
-import { thumbnailSuffix } from '@/api/local/config';
+import { imageSuffix, thumbnailSuffix } from '@/api/local/config';
 import { globalData, zoomOf } from '@/globals';
 import { platform } from '@/platform';
 
-// Pictures in grids are asked from the storage at the size they are shown, not at full size,
-// through the storage's image-processing suffix (a setting).
+// Pictures in grids are asked from the storage at the size they are shown, not at full size, and
+// in the lightest format the browser takes, through the storage's image-processing suffix (a
+// setting).
 
 /**
  * The work card's picture frame, in design units. The viewer asks for the same picture (the one
@@ -23,7 +24,7 @@ export function thumbnailUrl(src: string, widthPx: number, heightPx: number, suf
   if (!suffix || !/^https?:\/\//i.test(src) || src.includes('?')) return src;
   const w = Math.max(1, Math.round(widthPx)) * density;
   const h = Math.max(1, Math.round(heightPx)) * density;
-  return src + suffix.replace('{w}', String(w)).replace('{h}', String(h));
+  return src + imageSuffix(suffix, w, h);
 }
 
 /** The address of `src` for a frame of `width` x `height` design units on the current column. */

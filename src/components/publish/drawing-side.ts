@@ -51,7 +51,15 @@ export const NO_COVER = '无法读取该视频，请换一个视频';
  * Full-size pictures take width × height × 4 bytes each while they are drawn: twelve-megapixel
  * photos drawn all at once would hold hundreds of megabytes, so at most this many are drawn at a time.
  */
-const DRAWN_AT_ONCE = 2;
+export const DRAWN_AT_ONCE = 2;
+
+/**
+ * Drawing sides in workers, sharing the photos and the pictures drawn at once: two workers, one
+ * photo each, mark nine 12 MP photos in about 0.6 of the time one worker drawing two takes, with
+ * the same number of full-size pictures held (npm run bench:publish).
+ */
+export const DRAWING_WORKERS = 2;
+export const DRAWN_PER_WORKER = DRAWN_AT_ONCE / DRAWING_WORKERS;
 
 /** A transparent photo is laid on white, as a JPEG has no transparency of its own. */
 function onWhite(surface: DrawingSurface, width: number, height: number): void {
@@ -59,12 +67,12 @@ function onWhite(surface: DrawingSurface, width: number, height: number): void {
   surface.ctx.fillRect(0, 0, width, height);
 }
 
-export function createDrawingSide(env: Pick<Drawing, 'load' | 'surface'>, callbacks: RendererCallbacks) {
+export function createDrawingSide(env: Pick<Drawing, 'load' | 'surface'>, callbacks: RendererCallbacks, drawnAtOnce = DRAWN_AT_ONCE) {
   const waiting: (() => Promise<void>)[] = [];
   let running = 0;
 
   function pump(): void {
-    while (running < DRAWN_AT_ONCE && waiting.length > 0) {
+    while (running < drawnAtOnce && waiting.length > 0) {
       const job = waiting.shift() as () => Promise<void>;
       running += 1;
       void job().finally(() => {

@@ -1,6 +1,6 @@
 // The drawing side in a worker: messages in, callbacks out by name (see renderer.ts).
 import { pictureOf, webDrawing } from '@/platform/web/drawing';
-import { createDrawingSide, type RendererCallbacks } from './drawing-side';
+import { createDrawingSide, DRAWN_PER_WORKER, type RendererCallbacks } from './drawing-side';
 import type { DrawingSideReady, ToDrawingSide } from './renderer-messages';
 
 const scope = self as unknown as { postMessage(m: unknown): void; onmessage: ((e: MessageEvent) => void) | null };
@@ -17,7 +17,7 @@ const side = createDrawingSide(webDrawing, {
   thumbnail: post('thumbnail'),
   markFailed: post('markFailed'),
   coverFailed: post('coverFailed'),
-});
+}, DRAWN_PER_WORKER);
 
 /** Some browsers have OffscreenCanvas in workers without its 2D context. */
 function canDraw(): boolean {

@@ -5,13 +5,17 @@ import { createRenderer } from './renderer';
 
 /** A worker that records what it is sent; the test plays its answers. */
 class FakeWorker {
-  static last: FakeWorker;
+  /** The workers started, in order. */
+  static all: FakeWorker[] = [];
+  static get last(): FakeWorker {
+    return FakeWorker.all[FakeWorker.all.length - 1];
+  }
   readonly sent: unknown[] = [];
   terminated = false;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
   constructor() {
-    FakeWorker.last = this;
+    FakeWorker.all.push(this);
   }
   postMessage(message: unknown): void {
     this.sent.push(message);
@@ -45,6 +49,7 @@ const user = { name: 'lin' };
 let p: FakePlatform;
 beforeEach(() => {
   p = installFakePlatform();
+  FakeWorker.all = [];
   vi.stubGlobal('Worker', FakeWorker);
   // Workers can draw here, so the renderer starts one.
   p.drawing.inWorkers = true;
@@ -52,30 +57,36 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('renderer', () => {
-  it('holds the values until the worker can draw, then sends them as plain messages, and calls the callbacks it names', () => {
+  it('holds the values until the workers can draw, then sends each its share as plain messages, and calls the callbacks they name', () => {
     const r = recorder();
     const renderer = createRenderer(r.callbacks);
-    const value = { list: ['blob:a'], user };
-    renderer.waterMark(value, null);
-    const worker = FakeWorker.last;
-    expect(worker.sent).toEqual([]);
-    worker.answer({ ready: true });
-    expect(worker.sent).toEqual([{ kind: 'water', value, previous: null }]);
-    expect((worker.sent[0] as { value: unknown }).value).not.toBe(value);
-    worker.answer({ call: 'setLoading', record: { loadText: '上传图片', loading: true } });
-    worker.answer({ call: 'markFailed', record: { originImg: 'blob:a', reason: 'x' } });
-    expect(r.calls).toEqual(['setLoading 上传图片 true', 'markFailed blob:a x']);
+    const value = { list: ['blob:a', 'blob:b', 'blob:c'], user };
+    const previous = { list: ['blob:a'], user };
+    renderer.waterMark(value, previous);
+    const [first, second] = FakeWorker.all;
+    expect(FakeWorker.all).toHaveLength(2);
+    expect(first.sent).toEqual([]);
+    first.answer({ ready: true });
+    second.answer({ ready: true });
+    expect(first.sent).toEqual([{ kind: 'water', value: { list: ['blob:a', 'blob:c'], user }, previous }]);
+    expect(second.sent).toEqual([{ kind: 'water', value: { list: ['blob:b'], user }, previous: { list: [], user } }]);
+    expect((first.sent[0] as { value: unknown }).value).not.toBe(value);
+    first.answer({ call: 'setLoading', record: { loadText: '上传图片', loading: true } });
+    second.answer({ call: 'markFailed', record: { originImg: 'blob:b', reason: 'x' } });
+    expect(r.calls).toEqual(['setLoading 上传图片 true', 'markFailed blob:b x']);
   });
 
-  it('hands the values to the main thread when the worker cannot draw', async () => {
+  it('hands the values to the main thread when the workers cannot draw', async () => {
     p.drawing.pictures.set('blob:good', { image: 'G', width: 1000, height: 800, close: () => {} });
     const r = recorder();
     const renderer = createRenderer(r.callbacks);
     renderer.waterMark({ list: ['blob:broken', 'blob:good'], user }, null);
-    FakeWorker.last.answer({ ready: false });
+    FakeWorker.all.forEach((worker) => worker.answer({ ready: false }));
     await flush();
-    expect(FakeWorker.last.terminated).toBe(true);
-    expect(FakeWorker.last.sent).toEqual([]);
+    expect(FakeWorker.all.map((worker) => [worker.terminated, worker.sent])).toEqual([
+      [true, []],
+      [true, []],
+    ]);
     expect(r.calls).toEqual([
       'setLoading 上传图片 true',
       'setLoading 上传图片 true',
@@ -123,8 +134,8 @@ describe('renderer', () => {
   it('after dispose, nothing is sent and late answers call nothing', () => {
     const r = recorder();
     const renderer = createRenderer(r.callbacks);
-    const worker = FakeWorker.last;
-    worker.answer({ ready: true });
+    const worker = FakeWorker.all[0];
+    FakeWorker.all.forEach((w) => w.answer({ ready: true }));
     renderer.dispose();
     renderer.waterMark({ list: ['blob:a'], user }, null);
     worker.answer({ call: 'upWater', record: { originImg: 'blob:a' } });

@@ -5,7 +5,7 @@
 // (the platform's video frames); only its pictures travel to the drawing side.
 import { platform } from '@/platform';
 import type { DecodedPicture } from '@/platform/types';
-import { createDrawingSide, NO_COVER, type CoverValue, type RendererCallbacks, type WaterValue } from './drawing-side';
+import { createDrawingSide, DRAWING_WORKERS, DRAWN_AT_ONCE, DRAWN_PER_WORKER, NO_COVER, type CoverValue, type RendererCallbacks, type WaterValue } from './drawing-side';
 import type { DrawingSideReady, FromDrawingSide, ToDrawingSide } from './renderer-messages';
 
 export interface Renderer {
@@ -38,7 +38,7 @@ function workerChannel(deliver: (m: FromDrawingSide) => void): Channel {
   };
   const toMainThread = (): void => {
     worker.terminate();
-    settle(mainThreadChannel(deliver));
+    settle(mainThreadChannel(deliver, DRAWN_PER_WORKER));
   };
   const worker = new Worker(new URL('./render.worker.ts', import.meta.url), { type: 'module' });
   const inWorker: Channel = { send: (message, transfer = []) => worker.postMessage(message, transfer), close: () => worker.terminate() };
@@ -59,7 +59,7 @@ function workerChannel(deliver: (m: FromDrawingSide) => void): Channel {
 }
 
 /** The same drawing side on the main thread, still reached by messages only. */
-function mainThreadChannel(deliver: (m: FromDrawingSide) => void): Channel {
+function mainThreadChannel(deliver: (m: FromDrawingSide) => void, drawnAtOnce: number): Channel {
   const answer =
     <K extends keyof RendererCallbacks>(call: K) =>
     (record: Parameters<RendererCallbacks[K]>[0]) =>
@@ -71,7 +71,7 @@ function mainThreadChannel(deliver: (m: FromDrawingSide) => void): Channel {
     thumbnail: answer('thumbnail'),
     markFailed: answer('markFailed'),
     coverFailed: answer('coverFailed'),
-  });
+  }, drawnAtOnce);
   return {
     send(message) {
       queueMicrotask(() => {
@@ -94,7 +94,13 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
     if (gone) return;
     (callbacks[message.call] as (record: unknown) => void)(message.record);
   };
-  const channel = options.onMainThread || !platform.drawing.inWorkers ? mainThreadChannel(deliver) : workerChannel(deliver);
+  const channels =
+    options.onMainThread || !platform.drawing.inWorkers
+      ? [mainThreadChannel(deliver, DRAWN_AT_ONCE)]
+      : Array.from({ length: DRAWING_WORKERS }, () => workerChannel(deliver));
+  /** The photos of `value` that side `i` marks: every n-th, so that the sides share the work. */
+  const share = (value: WaterValue | null, i: number): WaterValue | null =>
+    value?.list ? { ...value, list: value.list.filter((_, j) => j % channels.length === i) } : value;
   let stopCapture: (() => void) | null = null;
 
   /** Captures a cover from every picture the hidden player reports; gives the stop. */
@@ -110,7 +116,7 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
         captured = true;
         clearTimeout(timer);
         const frame = picture.image as ImageBitmap;
-        channel.send({ kind: 'cover', frame, width: value.width, height: value.height }, [frame]);
+        channels[0].send({ kind: 'cover', frame, width: value.width, height: value.height }, [frame]);
       },
       failed: fail,
     });
@@ -123,7 +129,8 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
 
   return {
     waterMark(value, previous) {
-      if (!gone) channel.send({ kind: 'water', value: plain(value), previous: plain(previous) });
+      if (gone) return;
+      channels.forEach((side, i) => side.send({ kind: 'water', value: share(plain(value), i), previous: share(plain(previous), i) }));
     },
     create(value) {
       stopCapture?.();
@@ -135,7 +142,7 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
       gone = true;
       stopCapture?.();
       stopCapture = null;
-      channel.close();
+      channels.forEach((side) => side.close());
     },
   };
 }

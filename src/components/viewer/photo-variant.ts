@@ -1,4 +1,4 @@
-import { viewerSuffix } from '@/api/local/config';
+import { imageSuffix, viewerSuffix } from '@/api/local/config';
 
 // The photo strip first loads each photo at the screen's pixel width and loads the original only
 // when the member zooms past that resolution.
@@ -9,7 +9,7 @@ import { viewerSuffix } from '@/api/local/config';
  */
 export function variantUrl(src: string, widthPx: number, suffix = viewerSuffix): string {
   if (!suffix || !/^https?:\/\//i.test(src) || src.includes('?')) return src;
-  return src + suffix.replace('{w}', String(Math.max(1, Math.round(widthPx))));
+  return src + imageSuffix(suffix, Math.max(1, Math.round(widthPx)));
 }
 
 /**

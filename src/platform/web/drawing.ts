@@ -6,6 +6,13 @@ export function pictureOf(bitmap: ImageBitmap): DecodedPicture {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
+/**
+ * Both surfaces write JPEG at this quality. It is what a canvas element's `toBlob` gives by
+ * default; `OffscreenCanvas.convertToBlob` without a quality writes files about 3.5 times as
+ * large, which cost memory while they are held and time while they are uploaded.
+ */
+const JPEG_QUALITY = 0.92;
+
 /** A surface is encoded once: its pixels are given back at once instead of when it is collected. */
 function freeCanvas(canvas: { width: number; height: number }): void {
   canvas.width = 0;
@@ -20,7 +27,7 @@ function offscreenSurface(width: number, height: number): DrawingSurface {
     ctx,
     async toJpeg() {
       try {
-        return await canvas.convertToBlob({ type: 'image/jpeg' });
+        return await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
       } finally {
         freeCanvas(canvas);
       }
@@ -42,7 +49,7 @@ function elementSurface(width: number, height: number): DrawingSurface {
           freeCanvas(canvas);
           if (blob) resolve(blob);
           else reject(new Error('encode failed'));
-        }, 'image/jpeg'),
+        }, 'image/jpeg', JPEG_QUALITY),
       ),
   };
 }

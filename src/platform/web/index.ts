@@ -16,6 +16,8 @@ import { webCropping } from './cropping';
 import { webTempFiles } from './upload';
 import { webFrames, webViewport } from './viewport';
 import { WebVisibility } from './visibility';
+import { WebPictureFormats } from './pictures';
+import { webLaunchScreen } from './launch-screen';
 import { webMedia } from './media';
 import { XhrUploader } from './progress-upload';
 import { webDrawing } from './drawing';
@@ -67,6 +69,8 @@ export function createWebPlatform(shell: { nav: Navigation; tabBar: TabBar; leav
     viewport: webViewport,
     visibility: new WebVisibility(),
     frames: webFrames,
+    pictures: new WebPictureFormats(),
+    launchScreen: webLaunchScreen,
     drafts: new IdbDrafts(),
     offline,
   };

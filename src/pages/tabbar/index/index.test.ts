@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage, workRow, type Row } from '@/testing';
 import Home from './index.vue';
+import { askFirstFeedPage } from './first-feed';
 
 // The home tab against a small stand-in backend that answers by what each request asks for.
 // Feed answers can be held back and released in any order, to play answers that cross.
@@ -35,6 +36,8 @@ class Backend {
   held: FeedAsk[] = [];
   feedAsks: { moment: Row; page: number; count: number }[] = [];
   sideAsks: string[] = [];
+  /** Every request by what it asked for ('feed' or a side list), in the order sent. */
+  order: string[] = [];
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     const list = ((req.data as Row)['[]'] ?? {}) as Row;
@@ -44,6 +47,7 @@ class Backend {
       const moment = list.Moment as Row;
       const page = list.page as number;
       this.feedAsks.push({ moment, page, count: list.count as number });
+      this.order.push('feed');
       if (!this.holdFeed) return reply(this.feed(moment, page));
       return new Promise((resolve, reject) =>
         this.held.push({ moment, page, release: (items) => (items instanceof Error ? reject(items) : resolve(reply(items))) }),
@@ -57,6 +61,7 @@ class Backend {
 
   private side(name: string, response: HttpResponse): HttpResponse {
     this.sideAsks.push(name);
+    this.order.push(name);
     return response;
   }
 }
@@ -193,6 +198,75 @@ describe('showing the tab', () => {
       'navigateTo pages/search/search',
       'navigateTo pages/personMain/personMain?id=11',
     ]);
+  });
+});
+
+describe('the first screen first', () => {
+  it('sends the feed request before the side lists and shows the side lists only after the feed', async () => {
+    backend.holdFeed = true;
+    const { home } = await openHome();
+    expect(backend.order[0]).toBe('feed');
+    expect([...backend.order.slice(1)].sort()).toEqual(['authors', 'banners', 'collects', 'tags']);
+    // The side answers are in, but wait for the feed's.
+    expect(home.find('.banner-placeholder').exists()).toBe(true);
+    expect(home.findAll('.authors-row .author-placeholder')).toHaveLength(5);
+    backend.held[0].release(works(1, 20));
+    await flushPromises();
+    expect(home.findAll('.photo-item')).toHaveLength(20);
+    expect(home.find('.banner-swiper').exists()).toBe(true);
+    expect(home.find('.authors-row .author-name').text()).toBe('山雀');
+  });
+
+  it('shows the side lists after a feed request that got no answer', async () => {
+    backend.holdFeed = true;
+    const { home } = await openHome();
+    backend.held[0].release(new Error('offline'));
+    await flushPromises();
+    expect(home.find('.banner-swiper').exists()).toBe(true);
+    expect(home.find('.work-feed .failed').exists()).toBe(true);
+  });
+
+  it('takes the first page asked for at the tap instead of asking again, with the same request', async () => {
+    askFirstFeedPage();
+    expect(backend.feedAsks).toHaveLength(1);
+    const { home } = await openHome();
+    expect(backend.feedAsks).toHaveLength(1);
+    expect(backend.feedAsks[0]).toMatchObject({ page: 0, count: 20, moment: { 'content$': '%%', '@order': 'date-,id' } });
+    expect(home.findAll('.photo-item')).toHaveLength(20);
+    // Later reloads of the first tab ask the backend again.
+    await home.find('.van-tab').trigger('click');
+    await flushPromises();
+    expect(backend.feedAsks).toHaveLength(2);
+  });
+
+  it('shows the retry line when the page asked for at the tap got no answer, and the retry asks again', async () => {
+    backend.holdFeed = true;
+    askFirstFeedPage();
+    backend.held[0].release(new Error('offline'));
+    await flushPromises();
+    const { home } = await openHome();
+    expect(home.find('.work-feed .failed').text()).toContain('加载失败，请检查网络');
+    backend.holdFeed = false;
+    await home.find('.work-feed .retry').trigger('click');
+    await flushPromises();
+    expect(home.findAll('.photo-item')).toHaveLength(20);
+  });
+
+  it('mounts the tag picker, the collection drawer and the consent dialog only when they first open', async () => {
+    const { home } = await openHome();
+    // The UI kit's popups render into the document body.
+    const mounted = () => ['.tag-picker', '.drawer', '.consent'].filter((sel) => document.querySelector(sel) !== null);
+    expect(mounted()).toEqual([]);
+    await home.find('.tag-button').trigger('click');
+    await home.find('.collect-button').trigger('click');
+    await flushPromises();
+    expect(mounted()).toEqual(['.tag-picker', '.drawer']);
+  });
+
+  it('asks nothing at the tap while a home tab exists (it keeps its feed)', async () => {
+    await openHome();
+    askFirstFeedPage();
+    expect(backend.feedAsks).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,97 @@
+import type { Plugin } from 'vite';
+
+// Build steps for the path of every visit: the launch page, then the home tab.
+
+/** What the chunking pass tells about a module: the modules it imports statically. */
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/** `from` and every module it imports statically, directly or not. */
+function staticClosure(graph: ModuleGraph, from: string): Set<string> {
+  const seen = new Set<string>();
+  const queue = [from];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    queue.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * A chunk-naming function for the bundler's chunk groups: every module that the page component
+ * `chunks[name]` needs (statically) goes into the chunk `name`, except what the entry or an
+ * earlier chunk of `chunks` already holds. Other modules keep the bundler's own splitting.
+ */
+export function homePathChunks({ entry, chunks }: { entry: string; chunks: Record<string, string> }) {
+  let groupOf: Map<string, string> | null = null;
+  return (id: string, graph: ModuleGraph): string | null => {
+    if (!groupOf) {
+      groupOf = new Map();
+      const taken = staticClosure(graph, entry);
+      for (const member of taken) if (member !== entry) groupOf.set(member, 'app');
+      for (const [name, page] of Object.entries(chunks)) {
+        for (const member of staticClosure(graph, page)) {
+          if (taken.has(member)) continue;
+          taken.add(member);
+          groupOf.set(member, name);
+        }
+      }
+    }
+    return groupOf.get(id) ?? null;
+  };
+}
+
+interface HtmlChunk {
+  type: 'chunk';
+  fileName: string;
+  moduleIds: string[];
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+type HtmlBundle = Record<string, HtmlChunk | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
+
+/**
+ * The built index.html for a first paint from the page alone: the entry's stylesheet inlined (one
+ * request fewer before anything paints), and the launch page's chunk, the chunks it imports and
+ * its styles preloaded beside the entry, so that the launch button acts as soon as they are in.
+ */
+export function launchHtml(launchPage: string): Plugin {
+  let base = '/';
+  return {
+    name: 'lumisk-launch-html',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return html;
+        const bundle = ctx.bundle as unknown as HtmlBundle;
+        let page = html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (tag, href: string) => {
+          const asset = bundle[href.slice(base.length)];
+          if (asset?.type !== 'asset') return tag;
+          const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          // Addresses in the stylesheet are relative to its own folder: such a sheet stays a file.
+          return text.includes('url(') ? tag : `<style>${text}</style>`;
+        });
+        const chunks = Object.values(bundle).filter((c): c is HtmlChunk => c.type === 'chunk');
+        const launch = chunks.find((c) => c.moduleIds.includes(launchPage));
+        if (!launch) return page;
+        const entry = ctx.chunk as unknown as HtmlChunk | undefined;
+        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
+        const scripts = [launch.fileName, ...launch.imports].filter((file) => !loaded.has(file));
+        const styles = chunks.filter((c) => scripts.includes(c.fileName)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+        const links = [
+          ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
+        ];
+        page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        return page;
+      },
+    },
+  };
+}
