@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { devSmsCode, launchBrowser, openApp, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // A new member signs up with an SMS code, signs in with the password, and signs in through the
 // development WeChat provider with an identity that has no account yet, binding it by registering.
@@ -57,6 +58,7 @@ async function register(page: Page, screen: Locator, name: string, phone: string
   if (shot) {
     await settled(page);
     await saveScreenshot(page, shot);
+    await checkA11y(page, shot.replace(/-375$/, ''));
   }
   await screen.getByRole('button', { name: '注册' }).click();
   await toastShown(page, '注册成功');
@@ -83,6 +85,7 @@ describe('accounts at 375 px', () => {
       let login = await shown(page, LOGIN);
       await settled(page);
       await saveScreenshot(page, 'login-375');
+      await checkA11y(page, 'login');
 
       await login.getByRole('button', { name: '还没有账号？点此注册' }).click();
       const signUp = await shown(page, REGISTER);
@@ -121,6 +124,7 @@ describe('accounts at 375 px', () => {
       expect(await visiblePage(page, LOGIN).count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, 'login-refused-375');
+      await checkA11y(page, 'login-refused');
 
       // An agreement document and back: the box stays ticked and the fields filled.
       await login.getByRole('button', { name: '<<用户协议>>' }).click();
@@ -159,6 +163,7 @@ describe('accounts at 375 px', () => {
       await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0);
       await settled(page);
       await saveScreenshot(page, 'login-dev-wechat-375');
+      await checkA11y(page, 'login-dev-wechat');
       await sheet.getByRole('button', { name: '授权' }).click();
 
       // No account has this identity: the registration screen opens to bind it.
@@ -214,6 +219,7 @@ describe('accounts at 375 px', () => {
       await expect.poll(() => reset.locator('.sms-code-button').textContent()).toBe('获取验证码');
       await settled(page);
       await saveScreenshot(page, 'reset-375');
+      await checkA11y(page, 'reset');
     });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { backendPost, launchBrowser, logInByPassword, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // The browsing screens in Chromium against the seeded reference backend, at 375 px: search,
 // a good author's page, a collection with its entries, and one's own works.
@@ -61,6 +62,7 @@ describe('browsing at 375 px', () => {
       await expect.poll(() => search.locator('.hint').isVisible()).toBe(true);
       await settled(page);
       await saveScreenshot(page, 'search-start-375');
+      await checkA11y(page, 'search-start');
 
       await search.locator('.input').fill('白鹭');
       await search.getByRole('button', { name: '搜索' }).click();
@@ -68,6 +70,7 @@ describe('browsing at 375 px', () => {
       expect(asked.at(-1)).toMatchObject({ page: 0, moment: { content$: '%白鹭%', '@order': 'date-,id' } });
       await settled(page);
       await saveScreenshot(page, 'search-results-375');
+      await checkA11y(page, 'search-results');
 
       await search.locator('.van-tab', { hasText: '视频' }).click();
       await expect.poll(() => asked.at(-1)?.moment.isVideo).toBe(1);
@@ -80,8 +83,17 @@ describe('browsing at 375 px', () => {
       await page.goBack();
       await expect.poll(() => page.locator('.tag-picker').isVisible()).toBe(false);
       expect(await search.count()).toBe(1);
+      // as a dialog: focus goes into it, Escape closes it, and focus is back on the tag symbol
       await search.locator('.tag-button').click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label'))).toBe('选择标签');
+      expect(await page.locator('.tag-picker').getAttribute('aria-modal')).toBe('true');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('.tag-picker').isVisible()).toBe(false);
+      expect(await page.evaluate(() => document.activeElement?.classList.contains('tag-button'))).toBe(true);
+      await search.locator('.tag-button').click();
+      await settled(page);
       await saveScreenshot(page, 'search-picker-375');
+      await checkA11y(page, 'search-picker');
       await search.locator('.tag-picker .chip', { hasText: '水鸟' }).click({ timeout: 5000 });
       await expect.poll(() => asked.at(-1)?.moment['tagList<>']).toBe('水鸟');
       await expect.poll(() => search.locator('.van-tab--active').textContent()).toBe('水鸟');
@@ -94,6 +106,7 @@ describe('browsing at 375 px', () => {
       }
       await settled(page);
       await saveScreenshot(page, 'search-empty-375');
+      await checkA11y(page, 'search-empty');
 
       await search.locator('.input').fill('湿地');
       const before = asked.length;
@@ -128,6 +141,7 @@ describe('browsing at 375 px', () => {
       await expect.poll(() => visitsOf(memberId)).toBe(visitsBefore + 1);
       await settled(page);
       await saveScreenshot(page, 'person-main-375');
+      await checkA11y(page, 'person-main');
 
       const follow = member.locator('.follow');
       const wasFollowing = (await follow.locator('.follow-text').textContent()) === '已关注';
@@ -146,6 +160,7 @@ describe('browsing at 375 px', () => {
       expect(await more.locator('.photo-item .del').count()).toBe(0);
       await settled(page);
       await saveScreenshot(page, 'more-member-375');
+      await checkA11y(page, 'more-member');
 
       // back on the member page: the works come again, no visit is counted
       await page.goBack();
@@ -175,6 +190,7 @@ describe('browsing at 375 px', () => {
       expect(asked.at(-1)!.moment).toMatchObject({ collectId, isSelected: 1 });
       await settled(page);
       await saveScreenshot(page, 'salong-375');
+      await checkA11y(page, 'salong');
 
       const more = visiblePage(page, 'pages/morePhoto/morePhoto');
       for (const [tab, isSelected] of [
@@ -197,6 +213,7 @@ describe('browsing at 375 px', () => {
           await expect.poll(() => more.locator('.photo-item').count()).toBeGreaterThan(0);
           await settled(page);
           await saveScreenshot(page, 'more-collection-375');
+          await checkA11y(page, 'more-collection');
         }
         await page.goBack();
         await expect.poll(() => salong.count()).toBe(1);
@@ -209,6 +226,7 @@ describe('browsing at 375 px', () => {
       await expect.poll(() => upload.getByText('上传视频').isVisible()).toBe(true);
       await settled(page);
       await saveScreenshot(page, 'salong-upload-375');
+      await checkA11y(page, 'salong-upload');
     } finally {
       await context.close();
     }
@@ -235,6 +253,7 @@ describe('browsing at 375 px', () => {
       await expect.poll(() => card.isVisible()).toBe(true);
       await settled(page);
       await saveScreenshot(page, 'more-own-375');
+      await checkA11y(page, 'more-own');
       const cards = await more.locator('.photo-item').count();
       const pending = await more.locator('.photo-item .review', { hasText: '待审核' }).count();
       await card.locator('.del').click();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { baseUrl, launchBrowser, loggedInStorage, openApp, pageTable, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -30,6 +31,7 @@ describe.each([375, 750])('the app shell at %i px wide', (width) => {
       expect(await enter.isVisible()).toBe(true);
       expect(new URL(page.url()).pathname).toBe('/pages/start/start');
       await saveScreenshot(page, `launch-${width}`);
+      if (width === 375) await checkA11y(page, 'launch');
 
       // The button pulses, so it is never "stable" in Playwright's sense.
       await enter.click({ force: true });
@@ -41,6 +43,7 @@ describe.each([375, 750])('the app shell at %i px wide', (width) => {
       expect(new URL(page.url()).pathname).toBe('/pages/tabbar/index/index');
       await expect.poll(() => visiblePage(page, 'pages/start/start').count()).toBe(0);
       await saveScreenshot(page, `home-${width}`);
+      if (width === 375) await checkA11y(page, 'home');
 
       await pushPage(page, 'pages/search/search');
       const search = visiblePage(page, 'pages/search/search');
@@ -48,6 +51,7 @@ describe.each([375, 750])('the app shell at %i px wide', (width) => {
       await expect.poll(() => home.count()).toBe(0);
       expect(new URL(page.url()).pathname).toBe('/pages/search/search');
       await saveScreenshot(page, `pushed-${width}`);
+      if (width === 375) await checkA11y(page, 'pushed');
 
       await page.goBack();
       await expect.poll(() => home.count()).toBe(1);
@@ -113,6 +117,7 @@ describe('pages by their path', () => {
       await expect.poll(() => host.locator('.title-bar__text').textContent()).toBe('页面不存在');
       expect(new URL(page.url()).pathname).toBe('/pages/no/such');
       await saveScreenshot(page, 'not-found-375');
+      await checkA11y(page, 'not-found');
       await host.getByRole('button', { name: '返回首页' }).click();
       await expect.poll(() => visiblePage(page, 'pages/tabbar/index/index').count()).toBe(1);
       expect(new URL(page.url()).pathname).toBe('/pages/tabbar/index/index');
@@ -169,6 +174,7 @@ describe('quitting', () => {
       await expect.poll(() => page.getByText('已退出', { exact: true }).isVisible()).toBe(true);
       expect(await page.locator('.page-host').count()).toBe(0);
       await saveScreenshot(page, 'quit-375');
+      await checkA11y(page, 'quit');
     } finally {
       await context.close();
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // The home tab in Chromium against the seeded reference backend.
 
@@ -70,6 +71,7 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       await expect.poll(() => dialog.getByText('用户协议与隐私政策').isVisible()).toBe(true);
       await settled(page);
       await saveScreenshot(page, `home-consent-${width}`);
+      if (width === 375) await checkA11y(page, 'home-consent');
 
       // Tapping beside the dialog leaves it open.
       await page.mouse.click(8, 8);
@@ -84,6 +86,7 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       await expect.poll(() => viewer.locator('.progress.done').count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, `agreement-${width}`);
+      if (width === 375) await checkA11y(page, 'agreement');
       await page.goBack();
       await expect.poll(() => visiblePage(page, homePath).count()).toBe(1);
       expect(await dialog.isVisible()).toBe(true);
@@ -128,6 +131,7 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       // The home tab draws its own symbols: the UI kit's icon font (tens of KB) is not loaded with it.
       expect(await page.evaluate(() => [...document.fonts].map((font) => font.family))).not.toContain('vant-icon');
       await saveScreenshot(page, `home-${width}`);
+      if (width === 375) await checkA11y(page, 'home');
 
       // Cards are all the same size, two to a row.
       const boxes = await cards.evaluateAll((els) => els.slice(0, 4).map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
@@ -195,6 +199,7 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       const tagText = (await chip.textContent())!.trim();
       await settled(page);
       await saveScreenshot(page, `home-tags-${width}`);
+      if (width === 375) await checkA11y(page, 'home-tags');
       await chip.click();
       await expect.poll(() => picker.isVisible()).toBe(false);
       await expect.poll(() => home.locator('.van-tab').count()).toBe(5);
@@ -209,6 +214,7 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       expect(await drawer.locator('.collect-state').allTextContents()).toEqual(expect.arrayContaining(['已截止', '进行中']));
       await settled(page);
       await saveScreenshot(page, `home-drawer-${width}`);
+      if (width === 375) await checkA11y(page, 'home-drawer');
       await drawer.locator('.collect').first().click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/salong/salong');
       expect(foreignRequests).toEqual([]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { launchBrowser, loggedInStorage, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { checkLargeText } from './large-text.ts';
 
 // The app is a phone's column on any window, portrait or landscape, from a small phone to a
 // desktop: the launch screen keeps its button clear of the title, and dialogs stay answerable.
@@ -64,6 +65,28 @@ describe.each([
       expect(home).toMatchObject({ x: (width - column) / 2, width: column });
       await page.waitForTimeout(800);
       await saveScreenshot(page, `layout-home-${width}x${height}`);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('text at 200 % at 375 px', () => {
+  it.each([
+    ['launch', '/pages/start/start', '.start__title'],
+    ['home', '/pages/tabbar/index/index', '.photo-item'],
+    ['login', '/pages/login/index', '.account-field'],
+    ['register', '/pages/register/index', '.account-field'],
+    ['search', '/pages/search/search', '.hint'],
+    ['my', '/pages/tabbar/my/my', '.counter'],
+    ['setup', '/pages/setup/setup', '.title-bar__text'],
+  ])('%s shows every text, wrapped, nothing cut or overlapping', async (screen, path, ready) => {
+    const member = ['my', 'setup'].includes(screen) ? await loggedInStorage('13800000009', 'lumisk09') : {};
+    const { page, context } = await openApp(browser, { width: 375, path, storage: { isAgree: 'true', ...member } });
+    try {
+      await expect.poll(() => page.locator(ready).first().isVisible()).toBe(true);
+      await page.waitForTimeout(500);
+      await checkLargeText(page, screen);
     } finally {
       await context.close();
     }

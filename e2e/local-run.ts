@@ -25,7 +25,8 @@ export function freePort(): Promise<number> {
 export function buildApp(outDir: string, settings: Record<string, string>): void {
   const result = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
-    env: { ...process.env, ...settings },
+    // A production build, as members get it, whatever mode the caller runs in.
+    env: { ...process.env, NODE_ENV: 'production', ...settings },
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('vite build failed');

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { backendPost, launchBrowser, loggedInStorage, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // The member's own screens in Chromium against the seeded reference backend: the My tab, profile
 // editing with the avatar crop, settings, password change, feedback, block list and logout.
@@ -100,6 +101,7 @@ describe('the member at 375 px', () => {
       const me = Number((await my.locator('.id').textContent())!.replace('ID：', ''));
       await settled(page);
       await saveScreenshot(page, 'my-375');
+      await checkA11y(page, 'my');
 
       // Nickname through the edit dialog.
       await my.getByRole('button', { name: '修改资料' }).click();
@@ -114,6 +116,7 @@ describe('the member at 375 px', () => {
       await dialog.locator('input').fill(`长🐦${'长'.repeat(9998)}`);
       await settled(page);
       await saveScreenshot(page, 'myinfo-dialog-375');
+      await checkA11y(page, 'myinfo-dialog');
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
       await dialog.getByRole('button', { name: '确定' }).click();
       await page.waitForTimeout(800);
@@ -140,10 +143,12 @@ describe('the member at 375 px', () => {
       await picker.locator('.van-picker-column').nth(1).getByText('唐山市', { exact: true }).click();
       await page.waitForTimeout(600);
       await saveScreenshot(page, 'myinfo-city-375');
+      await checkA11y(page, 'myinfo-city');
       await picker.getByRole('button', { name: '确认' }).click();
       await expect.poll(() => info.locator('.row').filter({ hasText: '城市' }).locator('.value').textContent()).toBe('唐山市');
       await settled(page);
       await saveScreenshot(page, 'myinfo-375');
+      await checkA11y(page, 'myinfo');
 
       // Avatar: a photo stored sideways is cropped upright and becomes the avatar.
       await cropFrom(page, info, 'sideways.jpg');
@@ -152,6 +157,7 @@ describe('the member at 375 px', () => {
       await expect.poll(() => crop.getByRole('button', { name: '确定' }).isEnabled()).toBe(true);
       await settled(page);
       await saveScreenshot(page, 'cropper-375');
+      await checkA11y(page, 'cropper');
       await crop.getByRole('button', { name: '旋转' }).click();
       await crop.getByRole('button', { name: '旋转' }).click();
       await crop.getByRole('button', { name: '旋转' }).click();
@@ -176,6 +182,7 @@ describe('the member at 375 px', () => {
       const setup = await shown(page, setupPath);
       await settled(page);
       await saveScreenshot(page, 'setup-375');
+      await checkA11y(page, 'setup');
       await setup.getByText('修改密码', { exact: true }).click();
       const password = await shown(page, 'pages/password/password');
       const fields = password.locator('input');
@@ -186,6 +193,7 @@ describe('the member at 375 px', () => {
       await fields.nth(1).fill('newpass12');
       await settled(page);
       await saveScreenshot(page, 'password-375');
+      await checkA11y(page, 'password');
       await password.getByRole('button', { name: '修改密码' }).click();
       await expect.poll(() => page.locator('.van-toast').filter({ hasText: '设置成功' }).isVisible()).toBe(true);
       await shown(page, setupPath);
@@ -201,6 +209,7 @@ describe('the member at 375 px', () => {
       expect(await blocks.locator('.day').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
       await settled(page);
       await saveScreenshot(page, 'blockUser-375');
+      await checkA11y(page, 'blockUser');
       await blocks.getByRole('button', { name: '删除' }).click();
       await expect.poll(() => blocks.locator('.row').count()).toBe(0);
       await page.goBack();
@@ -215,6 +224,7 @@ describe('the member at 375 px', () => {
       expect([...(await feedback.locator('textarea').inputValue())].length).toBe(200);
       await settled(page);
       await saveScreenshot(page, 'feeback-375');
+      await checkA11y(page, 'feeback');
       await feedback.getByRole('button', { name: '提交反馈' }).click();
       await expect.poll(() => page.locator('.van-toast').filter({ hasText: '提交成功' }).isVisible()).toBe(true);
       await shown(page, setupPath);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeTestVideo } from '../server/src/seed/media.ts';
 import { baseUrl, dataDir, launchBrowser, loggedInStorage, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // Publishing in Chromium against the seeded reference backend: three photos marked in the
 // drawing worker and uploaded with their sources, then a video with its captured cover.
@@ -61,6 +62,7 @@ async function enterComposer(page: Page, card: string): Promise<void> {
   await expect.poll(() => visiblePage(page, uploadTab).count()).toBe(1);
   await page.waitForTimeout(400);
   await saveScreenshot(page, 'upload-tab-375');
+  await checkA11y(page, 'upload-tab');
   await visiblePage(page, uploadTab).getByRole('button', { name: card }).click();
   await expect.poll(() => visiblePage(page, composerPath).count()).toBe(1);
 }
@@ -78,6 +80,7 @@ async function fillWork(page: Page, title: string): Promise<void> {
   await chips.nth(0).click();
   await page.waitForTimeout(300);
   await saveScreenshot(page, 'composer-tags-375');
+  await checkA11y(page, 'composer-tags');
   await page.locator('.tag-picker').getByRole('button', { name: '关闭' }).click();
   await expect(composer.locator('[data-test="tag-row"] .value').innerText()).resolves.toBe(`${texts[0].trim()},${texts[1].trim()}`);
 }
@@ -120,6 +123,7 @@ describe('publishing', () => {
     await expect.poll(() => composer.locator('[data-state="done"]').count(), { timeout: 60000 }).toBe(3);
     await expect.poll(() => composer.locator('.indicator').count()).toBe(0);
     await saveScreenshot(page, 'composer-photos-375');
+    await checkA11y(page, 'composer-photos');
 
     const posted = nextWork(page);
     await composer.getByRole('button', { name: '立即发布' }).click();
@@ -184,6 +188,7 @@ describe('publishing', () => {
     await sheet.getByPlaceholder('请输入地址').fill('上海市崇明东滩');
     await page.waitForTimeout(250);
     await saveScreenshot(page, 'composer-place-sheet-375');
+    await checkA11y(page, 'composer-place-sheet');
     await sheet.getByRole('button', { name: '确定' }).click();
     await expect(composer.locator('[data-test="place-row"] .value').innerText()).resolves.toBe('上海市崇明东滩');
 

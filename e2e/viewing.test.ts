@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
 import { admin, baseUrl, launchBrowser, openApp, pushPage, saveScreenshot, logInByPassword, visiblePage } from './harness.ts';
+import { checkA11y } from './axe.ts';
 
 // Viewing works, commenting and reading messages, in Chromium against the seeded backend.
 
@@ -114,6 +115,7 @@ describe('photo viewer', () => {
     await expect.poll(() => photoRequests.some((u) => u.startsWith(work.mediaList[0]) && u.includes('imageView2/2/w/750'))).toBe(true);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-375');
+    await checkA11y(page, 'photo-viewer');
 
     const box = (await strip.boundingBox())!;
     const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -140,18 +142,24 @@ describe('photo viewer', () => {
 
     // Like and follow toggle; each new state shows once the backend confirms it, and the like
     // count stays as loaded.
-    for (const [off, on] of [
-      ['赞', '已赞'],
-      ['关注', '已关注'],
-    ]) {
-      const button = viewer.locator(`button[aria-label="${off}"], button[aria-label="${on}"]`);
-      const before = await button.getAttribute('aria-label');
+    // Each reads its state: the like as "已点赞，12" or "点赞，12", the follow as "已关注" or "关注".
+    for (const [selector, off, on] of [
+      ['.like-button', /^点赞，\d+$/, /^已点赞，\d+$/],
+      ['.follow-badge', /^关注$/, /^已关注$/],
+    ] as const) {
+      const button = viewer.locator(`button${selector}`);
+      const before = await button.getAttribute('aria-pressed');
+      const label = async () => {
+        const [pressed, name] = [await button.getAttribute('aria-pressed'), (await button.getAttribute('aria-label')) ?? ''];
+        return `${pressed} ${(pressed === 'true' ? on : off).test(name)}`;
+      };
+      expect(await label()).toBe(`${before} true`);
       const count = await button.locator('.count').allTextContents();
       await button.click();
-      await expect.poll(() => button.getAttribute('aria-label')).toBe(before === on ? off : on);
+      await expect.poll(label).toBe(`${before === 'true' ? 'false' : 'true'} true`);
       expect(await button.locator('.count').allTextContents()).toEqual(count);
       await button.click();
-      await expect.poll(() => button.getAttribute('aria-label')).toBe(before);
+      await expect.poll(label).toBe(`${before} true`);
     }
 
     // A comment with an emoji.
@@ -164,6 +172,7 @@ describe('photo viewer', () => {
     await dialog.getByRole('button', { name: '表情' }).click();
     await dialog.getByRole('option', { name: '[微笑]' }).click();
     expect(await dialog.locator('textarea').inputValue()).toBe('好看[微笑]');
+    await checkA11y(page, 'comment-dialog');
     await dialog.getByRole('button', { name: '发 布' }).click();
     await expect.poll(() => dialog.isVisible()).toBe(false);
     await expect.poll(() => drawer.isVisible()).toBe(false);
@@ -172,6 +181,7 @@ describe('photo viewer', () => {
     await expect.poll(() => mine.locator('img.emoji[alt="[微笑]"]').count()).toBe(1);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-comments-375');
+    await checkA11y(page, 'photo-viewer-comments');
 
     // A reply to a comment, then a reply to that reply: both file under the same first-level
     // comment, each naming whom it answers.
@@ -207,6 +217,7 @@ describe('photo viewer', () => {
     await finger.longPress(centre);
     await expect.poll(() => viewer.getByRole('menuitem', { name: '下载到相册' }).count()).toBe(1);
     await saveScreenshot(page, 'photo-viewer-save-375');
+    await checkA11y(page, 'photo-viewer-save');
     const download = page.waitForEvent('download');
     await viewer.getByRole('menuitem', { name: '下载到相册' }).click();
     const file = await download;
@@ -267,12 +278,13 @@ describe('photo viewer', () => {
     const likeRead = page.waitForResponse((r) => r.url().endsWith('/head') && (r.request().postData() ?? '').includes('"Praise"'));
     await card.click();
     await expect.poll(() => viewer.locator('.indicator').textContent()).toBe(`1 /${feed[at].mediaList.length}`);
-    const like = viewer.locator('button[aria-label="赞"], button[aria-label="已赞"]');
+    const like = viewer.locator('button.like-button');
     await likeRead;
     await page.waitForTimeout(100);
-    const before = await like.getAttribute('aria-label');
+    const before = await like.getAttribute('aria-pressed');
     await like.click();
-    await expect.poll(() => like.getAttribute('aria-label')).toBe(before === '赞' ? '已赞' : '赞');
+    await expect.poll(() => like.getAttribute('aria-pressed')).toBe(before === 'true' ? 'false' : 'true');
+    expect(await like.getAttribute('aria-label')).toMatch(before === 'true' ? /^点赞，\d+$/ : /^已点赞，\d+$/);
     await context.close();
   });
 
@@ -304,6 +316,7 @@ describe('photo viewer', () => {
     expect(await viewer.locator('.indicator').textContent()).toBe(`1 /${photo.mediaList.length}`);
     await settled(page);
     await saveScreenshot(page, 'photo-viewer-broken-375');
+    await checkA11y(page, 'photo-viewer-broken');
     await context.close();
   });
 });
@@ -332,6 +345,7 @@ describe('video viewer', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
     await settled(page);
     await saveScreenshot(page, 'video-viewer-375');
+    await checkA11y(page, 'video-viewer');
     await context.close();
   });
 });
@@ -354,6 +368,7 @@ describe('messages', () => {
       expect(await screen.locator('.entry .second').first().textContent()).toBe('点赞');
       await settled(page);
       await saveScreenshot(page, `messages-${width}`);
+      if (width === 375) await checkA11y(page, 'messages');
 
       // Pull down: the likes are fetched again and the category stays.
       const refreshed = page.waitForRequest((r) => (r.postData() ?? '').includes('"Praise"'));
@@ -371,6 +386,7 @@ describe('messages', () => {
       await expect.poll(() => detail.locator('.body').count()).toBe(1);
       await settled(page);
       await saveScreenshot(page, `message-detail-${width}`);
+      if (width === 375) await checkA11y(page, 'message-detail');
       // The notices have been shown: back on the tabs, the dot is gone.
       await page.goBack();
       await page.goBack();

@@ -568,12 +568,16 @@ export class FakeHistory implements SessionHistory {
 
 export class FakeViewport implements Viewport {
   windowWidth = 375;
+  lessMotion = false;
   readonly rootProperties = new Map<string, string>();
   width(): number {
     return this.windowWidth;
   }
   setRootProperty(name: string, value: string): void {
     this.rootProperties.set(name, value);
+  }
+  reducedMotion(): boolean {
+    return this.lessMotion;
   }
 }
 

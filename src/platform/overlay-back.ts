@@ -1,4 +1,5 @@
 import { onScopeDispose, watch, type Ref } from 'vue';
+import type { OverlayProps } from 'vant';
 
 /** Gives an open overlay a history entry; `close` runs on back; the result takes the entry away. */
 export type OverlayEntries = (close: () => void) => () => void;
@@ -36,3 +37,10 @@ export function useOverlayBack(show: Ref<boolean>): void {
   );
   onScopeDispose(release);
 }
+
+/**
+ * The UI kit's backdrop of a sheet closes it on a tap and takes focus as a button: this names
+ * it (`:overlay-props="backdropCloses"`). The kit's type knows only its own props; it passes
+ * attributes on.
+ */
+export const backdropCloses = { 'aria-label': '关闭' } as Partial<OverlayProps>;

@@ -403,6 +403,8 @@ export interface Viewport {
   width(): number;
   /** Sets a custom property (`--name`) on the document's root element. */
   setRootProperty(name: string, value: string): void;
+  /** Whether the member asked the system for less motion (no autoplay, no slides). */
+  reducedMotion(): boolean;
 }
 
 export interface ElementVisibility {

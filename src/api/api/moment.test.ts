@@ -101,8 +101,8 @@ describe('apiMoment.getMounetList results', () => {
   it('maps items into work cards: cover of a video, first photo of a set, 0 likes when absent', async () => {
     p.http.answerBody(ok({ '[]': [{ Moment: photo, User: author }, { Moment: video, User: author }] }));
     expect(await apiMoment.getMounetList({ type: 0, page: 0, count: 20 })).toEqual([
-      { id: 11, date: photo.date, src: 'http://s/trends/1.jpg', userId: 3, author: 'Heron', isVideo: 0, avatar: author.head, likes: 4, isVerified: 1, content: photo.content },
-      { id: 12, date: photo.date, src: 'http://s/trends/c.jpg', userId: 3, author: 'Heron', isVideo: 1, avatar: author.head, likes: 0, isVerified: 1, content: photo.content },
+      { id: 11, date: photo.date, src: 'http://s/trends/1.jpg', userId: 3, author: 'Heron', isVideo: 0, avatar: author.head, likes: 4, isVerified: 1, content: photo.content, photos: 2 },
+      { id: 12, date: photo.date, src: 'http://s/trends/c.jpg', userId: 3, author: 'Heron', isVideo: 1, avatar: author.head, likes: 0, isVerified: 1, content: photo.content, photos: 0 },
     ]);
   });
 
@@ -129,7 +129,7 @@ describe('apiMoment.getMounetList results', () => {
     const bare = { id: 13, userId: 3, isVideo: 0, isVerified: 1 };
     p.http.answerBody(ok({ '[]': [{ Moment: bare, User: { id: 3 } }] }));
     expect(await apiMoment.getMounetList({ type: 0, page: 0, count: 20 })).toEqual([
-      { id: 13, date: '', src: '', userId: 3, author: '', isVideo: 0, avatar: '', likes: 0, isVerified: 1, content: '' },
+      { id: 13, date: '', src: '', userId: 3, author: '', isVideo: 0, avatar: '', likes: 0, isVerified: 1, content: '', photos: 0 },
     ]);
   });
 

@@ -41,6 +41,8 @@ export interface WorkCardRecord {
   isVerified: number;
   /** The title. */
   content: string;
+  /** How many photos it has (0 for a video). */
+  photos: number;
 }
 
 /** One picture of the home carousel. */
@@ -152,6 +154,7 @@ function toWorkCard(item: Row): WorkCardRecord {
     likes: optNum(moment, 'likes') ?? 0,
     isVerified: num(moment, 'isVerified'),
     content: text(moment, 'content'),
+    photos: num(moment, 'isVideo') === 1 ? 0 : texts(moment, 'mediaList').length,
   };
 }
 

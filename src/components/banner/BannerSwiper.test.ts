@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import { installFakePlatform } from '@/platform/fakes';
+import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { BannerRecord } from '@/api/api/moment';
 import BannerSwiper from './BannerSwiper.vue';
 
@@ -27,9 +27,10 @@ function inView(swiper: Swiper): [string, string, string] {
 }
 const transform = (swiper: Swiper) => (swiper.find('.track').element as HTMLElement).style.transform;
 
+let p: FakePlatform;
 enableAutoUnmount(afterEach);
 beforeEach(() => {
-  installFakePlatform();
+  p = installFakePlatform();
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -66,6 +67,19 @@ describe('banner carousel', () => {
     await swiper.setProps({ autoplay: true });
     await vi.advanceTimersByTimeAsync(3000);
     expect(inView(swiper)[1]).toBe('作者2');
+  });
+
+  it('with less motion asked for, plays nothing by itself and changes slides without sliding', async () => {
+    p.viewport.lessMotion = true;
+    const swiper = mountSwiper([banner(1), banner(2), banner(3)]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(inView(swiper)[1]).toBe('作者1');
+    const root = swiper.find('.banner-swiper');
+    await root.trigger('touchstart', { touches: [{ clientX: 200 }] });
+    await root.trigger('touchmove', { touches: [{ clientX: 140 }] });
+    await root.trigger('touchend');
+    expect(inView(swiper)[1]).toBe('作者2');
+    expect((swiper.find('.track').element as HTMLElement).style.transition).toBe('none');
   });
 
   it('shows a single banner without copies or motion', async () => {

@@ -7,7 +7,7 @@ import WorkFeed from './WorkFeed.vue';
 
 // The states around the cards, driven by a paged list whose pages the test hands out.
 
-const work = (id: number): WorkCardRecord => ({ id, date: '', src: '', userId: 1, author: 'a', isVideo: 0, avatar: '', likes: 0, isVerified: 1, content: '' });
+const work = (id: number): WorkCardRecord => ({ id, date: '', src: '', userId: 1, author: 'a', isVideo: 0, avatar: '', likes: 0, isVerified: 1, content: '', photos: 1 });
 const works = (from: number, n: number) => Array.from({ length: n }, (_, i) => work(from + i));
 
 let answers: (WorkCardRecord[] | null)[];

@@ -56,6 +56,18 @@ describe('work card', () => {
     expect(p.nav.calls).toEqual([`navigateTo ${path}`, `navigateTo ${path}`]);
   });
 
+  it.each([
+    [{ photos: 3 }, '林间鸟的作品，3张照片'],
+    [{ isVideo: 1, photos: 0 }, '林间鸟的作品，视频'],
+    [{}, '林间鸟的作品'],
+  ])('reads as its author and kind: %o', (fields, name) => {
+    const card = mount(photoItem, { props: { item: work({ content: '晨雾白鹭', ...fields }), isself: true } });
+    const link = card.find('[role="link"]');
+    expect([link.attributes('aria-label'), link.attributes('tabindex')]).toEqual([name, '0']);
+    // the delete badge is a control of its own, not one inside the link
+    expect(link.find('button').exists()).toBe(false);
+  });
+
   it('raises del once from the badge and opens no viewer', async () => {
     const card = mount(photoItem, { props: { item: work(), isself: 1 } });
     await card.find('button.del').trigger('click');

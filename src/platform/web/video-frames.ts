@@ -11,6 +11,7 @@ export const webVideoFrames: VideoFrames = {
     video.crossOrigin = 'anonymous';
     video.preload = 'auto';
     video.style.cssText = 'position:fixed;width:1px;height:1px;opacity:0;pointer-events:none;left:-10px;top:0';
+    video.setAttribute('aria-hidden', 'true');
     let stopped = false;
     const onCanPlay = async (): Promise<void> => {
       try {
