@@ -188,7 +188,7 @@ describe('the kit styles', () => {
       await settledScreenshot(walked.page, `bad-day-close-account-${width}`);
       await expect.poll(() => visiblePage(direct.page, 'pages/setup/setup').getByText('注销账号').isVisible()).toBe(true);
       const opened = await dialogButtons(direct.page);
-      expect(fromMy).toEqual(['取消 border 0px 0px color rgb(34, 34, 34)', '确定 border 0px 0px color rgb(0, 122, 255)']);
+      expect(fromMy).toEqual(['取消 border 0px 0px color rgb(34, 34, 34)', '确定 border 0px 0px color rgb(0, 104, 219)']);
       expect(opened).toEqual(fromMy);
     } finally {
       await walked.context.close();

@@ -99,7 +99,7 @@ describe('the app without its backend', () => {
       const viewer = visiblePage(page, PHOTO);
       const indicator = `1 /${seen.mediaList.length}`;
       await expect.poll(() => viewer.locator('.indicator').textContent()).toBe(indicator);
-      const like = viewer.locator('button[aria-label="赞"], button[aria-label="已赞"]');
+      const like = viewer.locator('button.like-button');
       await expect.poll(() => like.count()).toBe(1);
       const liked = await like.getAttribute('aria-label');
       const seenUrl = page.url();
