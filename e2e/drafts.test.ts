@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { dataDir, launchBrowser, loggedInStorage, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { dataDir, launchBrowser, openApp, publisherStorage, saveScreenshot, visiblePage } from './harness.ts';
 
 // Drafts in Chromium against the seeded reference backend: a reload in the middle of the uploads
 // offers the draft back and finishes them; a publish whose answer is lost is found among the
@@ -19,10 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function session(): Promise<Record<string, string>> {
-  return { isAgree: 'true', ...(await loggedInStorage('13800000001', 'lumisk01')) };
-}
 
 function photo(shade: number): Promise<Buffer> {
   const bands = Array.from({ length: 6 }, (_, i) => `<rect x="0" y="${i * 500}" width="4000" height="500" fill="rgb(${shade + i * 8},${70 + i * 10},90)"/>`).join('');
@@ -96,7 +92,7 @@ const doneTiles = (page: Page) => visiblePage(page, composerPath).locator('[data
 
 describe('drafts', () => {
   it('a reload in the middle of the uploads offers the draft; 继续 finishes it; a publish without answer is found and not posted twice', async () => {
-    const storage = await session();
+    const storage = await publisherStorage();
     const { page } = await openComposer(storage);
     const title = `草稿白鹭 ${Date.now()}`;
 
@@ -158,7 +154,7 @@ describe('drafts', () => {
   }, 240000);
 
   it('the title bar\'s back arrow asks before leaving a filled composer; 放弃 leaves and the draft is gone', async () => {
-    const { page } = await openApp(browser, { width: 375, path: `/${uploadTab}`, storage: await session() });
+    const { page } = await openApp(browser, { width: 375, path: `/${uploadTab}`, storage: await publisherStorage() });
     await visiblePage(page, uploadTab).getByRole('button', { name: '上传照片' }).click();
     const composer = visiblePage(page, composerPath);
     await expect.poll(() => composer.count()).toBe(1);
@@ -186,7 +182,7 @@ describe('drafts', () => {
   });
 
   it('a refused publish stays a draft with the backend\'s word; back closes the tag picker first', async () => {
-    const { page } = await openComposer(await session());
+    const { page } = await openComposer(await publisherStorage());
     const title = `卖鸟 ${Date.now()}`;
     await fillWork(page, title);
     const composer = visiblePage(page, composerPath);

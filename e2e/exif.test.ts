@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { admin, backendPost, launchBrowser, loggedInStorage, openApp, pushPage, saveScreenshot, visiblePage } from './harness.ts';
+import { admin, backendPost, launchBrowser, openApp, publisherStorage, pushPage, saveScreenshot, visiblePage } from './harness.ts';
 
 // A photo's camera settings from the composer to the viewer: kept on the stored source without
 // its position, answered by the storage, shown in the viewer's sheet.
@@ -18,7 +18,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const session = async () => ({ isAgree: 'true', ...(await loggedInStorage('13800000001', 'lumisk01')) });
 
 /** A photo from a long lens with its settings and the position of the nest. */
 function cameraPhoto(): Promise<Buffer> {
@@ -82,7 +81,7 @@ async function openSheet(page: Page, id: number): Promise<void> {
 
 describe('camera settings of a photo', () => {
   it('keeps them on the stored source without the position and shows them in the viewer', async () => {
-    const { page, context } = await openApp(browser, { width: 375, storage: await session() });
+    const { page, context } = await openApp(browser, { width: 375, storage: await publisherStorage() });
     const { id, url } = await publish(page, await cameraPhoto());
 
     // What the storage answers for the source: the settings, nothing of the position or owner.
@@ -113,7 +112,7 @@ describe('camera settings of a photo', () => {
     expect(await visiblePage(page, PHOTO).count()).toBe(1);
     await context.close();
 
-    const wide = await openApp(browser, { width: 414, storage: await session() });
+    const wide = await openApp(browser, { width: 414, storage: await publisherStorage() });
     await wide.page.getByRole('button', { name: '立即进入' }).click({ force: true });
     await openSheet(wide.page, id);
     expect(await wide.page.getByRole('dialog', { name: '拍摄参数' }).locator('.line').allInnerTexts()).toEqual(LINES);
@@ -136,7 +135,7 @@ describe('camera settings of a photo', () => {
     expect(without, 'a demo work whose first photo has no camera data').toBeDefined();
     expect(withData).toBeDefined();
 
-    const { page, context } = await openApp(browser, { width: 375, storage: await session() });
+    const { page, context } = await openApp(browser, { width: 375, storage: await publisherStorage() });
     await page.getByRole('button', { name: '立即进入' }).click({ force: true });
     const asked: string[] = [];
     page.on('request', (r) => {

@@ -174,3 +174,8 @@ export async function loggedInStorage(phone: string, password: string): Promise<
   const { token, userinfo } = await logInByPassword(phone, password);
   return { token, userinfo };
 }
+
+/** The storage of the demo member who publishes in the composer tests, past the consent dialog. */
+export async function publisherStorage(): Promise<Record<string, string>> {
+  return { isAgree: 'true', ...(await loggedInStorage('13800000001', 'lumisk01')) };
+}

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { makeTestVideo } from '../server/src/seed/media.ts';
-import { baseUrl, dataDir, launchBrowser, loggedInStorage, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { baseUrl, dataDir, launchBrowser, openApp, publisherStorage, saveScreenshot, visiblePage } from './harness.ts';
 import { checkA11y } from './axe.ts';
 
 // Publishing in Chromium against the seeded reference backend: three photos marked in the
@@ -24,11 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** A demo member logged in through the password API, who has seen the consent dialog. */
-async function session(): Promise<Record<string, string>> {
-  return { isAgree: 'true', ...(await loggedInStorage('13800000001', 'lumisk01')) };
-}
 
 /** A 4000 × 3000 photo of dark bands; `nest` adds orientation 6 and GPS tags. */
 function photo(shade: number, nest = false): Promise<Buffer> {
@@ -105,7 +100,7 @@ async function approve(id: number): Promise<void> {
 
 describe('publishing', () => {
   it('publishes three marked photos with their sources stored beside them without location tags', async () => {
-    const { page, consoleLines } = await openApp(browser, { width: 375, storage: await session() });
+    const { page, consoleLines } = await openApp(browser, { width: 375, storage: await publisherStorage() });
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     await enterComposer(page, '上传照片');
@@ -170,7 +165,7 @@ describe('publishing', () => {
   });
 
   it('reports unreadable photos and failed uploads on their tiles, and publishes the rest', async () => {
-    const { page, context: app } = await openApp(browser, { width: 375, storage: await session() });
+    const { page, context: app } = await openApp(browser, { width: 375, storage: await publisherStorage() });
     await app.grantPermissions(['geolocation'], { origin: baseUrl() });
     await app.setGeolocation({ latitude: 31.230416, longitude: 121.473701 });
     await enterComposer(page, '上传照片');
@@ -260,7 +255,7 @@ describe('publishing', () => {
   });
 
   it('leaving the composer while photos are on their way leaves no error behind', async () => {
-    const { page, consoleLines } = await openApp(browser, { width: 375, storage: await session() });
+    const { page, consoleLines } = await openApp(browser, { width: 375, storage: await publisherStorage() });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await enterComposer(page, '上传照片');
@@ -292,7 +287,7 @@ describe('publishing', () => {
 
   it('publishes a video with a cover captured at the video size', async () => {
     const video = await makeTestVideo({ width: 640, height: 360 });
-    const { page } = await openApp(browser, { width: 375, storage: await session() });
+    const { page } = await openApp(browser, { width: 375, storage: await publisherStorage() });
     await enterComposer(page, '上传视频');
     const composer = visiblePage(page, composerPath);
     await expect(composer.locator('[data-test="video-add"]').innerText()).resolves.toContain('添加视频');
