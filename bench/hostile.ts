@@ -107,7 +107,8 @@ async function main(): Promise<void> {
     const answer = await post('/get', feedBody(userId, { '@order': 'date-,id' }, 0), cookie);
     return answer.code === 200 && '[]' in answer;
   };
-  await load(send, 200, 10, seconds); // warm-up
+  // Warm-up at the same concurrency, so that every read worker (some are fresh after the runaway read) has run the read.
+  await load(send, 2500, 50, seconds);
   const feed = await load(send, 1_000_000, 50, seconds);
   const feedRow = { requestsPerSecond: feed.times.length / feed.seconds, p95: percentile(feed.times, 95), errors: feed.errors };
   console.log(`newest feed, 50 at once for ${seconds} s: ${feedRow.requestsPerSecond.toFixed(0)} req/s, p95 ${feedRow.p95.toFixed(1)} ms, ${feedRow.errors} errors (goal: >= 5000 req/s, p95 <= 15 ms)`);
