@@ -34,6 +34,8 @@ function processKind(cmdline: string): string {
 
 interface Memory {
   total: number;
+  /** The part of `total` that is files mapped into memory (the program, fonts), which the page cache may hold or drop. */
+  files: number;
   /** Bytes by kind of process. */
   byKind: Map<string, number>;
 }
@@ -54,15 +56,17 @@ function browserMemory(): Memory {
     for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
     return false;
   };
-  const memory: Memory = { total: 0, byKind: new Map() };
+  const memory: Memory = { total: 0, files: 0, byKind: new Map() };
   for (const pid of parents.keys()) {
     if (!below(pid)) continue;
     try {
       const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
       if (!cmdline.includes('chrom')) continue;
-      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
       if (!pss) continue;
       const bytes = Number(pss[1]) * 1024;
+      memory.files += Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
       const kind = processKind(cmdline);
       memory.total += bytes;
       memory.byKind.set(kind, (memory.byKind.get(kind) ?? 0) + bytes);
@@ -75,9 +79,10 @@ function browserMemory(): Memory {
 
 const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
 
-/** "browser 196, renderer 130, ..." in MiB, largest first. */
+/** "browser 196, renderer 130, ...; mapped files 250" in MiB, largest first. */
 function kinds(memory: Memory): string {
-  return [...memory.byKind].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${mib(bytes)}`).join(', ');
+  const byKind = [...memory.byKind].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${mib(bytes)}`);
+  return `${byKind.join(', ')}; of all, mapped files ${mib(memory.files)}`;
 }
 
 async function measure(browser: Browser, baseUrl: string, files: string[], onMainThread: boolean): Promise<Measure> {
