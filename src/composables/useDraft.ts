@@ -7,7 +7,6 @@ import { platform } from '@/platform';
 import type { DraftDatabase } from '@/platform';
 import { apiMoment } from '@/api/api/moment';
 import { isRow, unansweredRequests } from '@/api/local/operations';
-import { releaseBytes } from '@/utils/release-bytes';
 
 export type DraftKind = 1 | 2;
 export type PhotoState = 'waiting' | 'drawing' | 'uploading' | 'stored' | 'failed';
@@ -291,16 +290,12 @@ export function createDraftKeeper(initial: Draft, db: DraftDatabase = platform.d
         noRoom();
         return false;
       }
-      // one photo's bytes at a time in memory: the database has its own copy once the write is done
-      const bytes = await file.arrayBuffer();
       try {
-        await db.putFile(fileKey(draft.id, photoId, marked), { bytes, type: file.type });
+        await db.putFile(fileKey(draft.id, photoId, marked), { bytes: await file.arrayBuffer(), type: file.type });
       } catch (error) {
         platform.log.log('photo not kept in the draft:', String(error));
         noRoom();
         return false;
-      } finally {
-        releaseBytes(bytes);
       }
       if (finished.has(draft.id)) return false;
       setPhoto(photoId, marked ? { marked: true } : { kept: true });

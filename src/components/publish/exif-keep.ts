@@ -7,7 +7,6 @@
 
 import exifr from 'exifr/dist/mini.esm.mjs';
 import { EXIF_HEADER, concat, exifSegment, type Directory, type TiffValue } from './exif-writer';
-import { releaseBytes } from '@/utils/release-bytes';
 
 /** Texts longer than this are cut: no camera or lens name needs more. */
 export const MAX_TEXT = 96;
@@ -252,11 +251,7 @@ export function pngPictureOnly(bytes: Uint8Array): Uint8Array | null {
 export async function sourceForStorage(file: Blob): Promise<Blob | null> {
   const bytes = new Uint8Array(await file.arrayBuffer());
   const jpeg = await keepShotExif(bytes);
-  const png = jpeg ? null : pngPictureOnly(bytes);
-  const kept = jpeg ?? png;
-  // the Blob holds its own copy
-  const source = kept ? new Blob([kept as BlobPart], { type: jpeg ? 'image/jpeg' : 'image/png' }) : null;
-  releaseBytes(bytes.buffer);
-  if (kept) releaseBytes(kept.buffer);
-  return source;
+  if (jpeg) return new Blob([jpeg as BlobPart], { type: 'image/jpeg' });
+  const png = pngPictureOnly(bytes);
+  return png ? new Blob([png as BlobPart], { type: 'image/png' }) : null;
 }
