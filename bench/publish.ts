@@ -17,14 +17,31 @@ import { onDemoApp, runBenchmark } from './demo-app.ts';
 import { longTaskProbe, PHOTOS, photos, session } from './composer-bench.ts';
 
 interface Measure {
-  restingMemoryMb: number;
+  resting: Memory;
   longestTaskMs: number;
   chooseToDoneMs: number;
-  peakMemoryMb: number;
+  /** The sample with the largest total. */
+  peak: Memory;
 }
 
-/** Proportional set size of every Chromium process below this one, in bytes. */
-function browserMemory(): number {
+/** Chromium's kind of process, from its command line: browser, renderer, gpu-process, the utility's service. */
+function processKind(cmdline: string): string {
+  const type = /--type=([\w-]+)/.exec(cmdline)?.[1];
+  if (!type) return 'browser';
+  const service = /--utility-sub-type=[\w.]*\.(\w+)/.exec(cmdline)?.[1];
+  return service ?? type;
+}
+
+interface Memory {
+  total: number;
+  /** The part of `total` that is files mapped into memory (the program, fonts), which the page cache may hold or drop. */
+  files: number;
+  /** Bytes by kind of process. */
+  byKind: Map<string, number>;
+}
+
+/** Proportional set size of every Chromium process below this one, in bytes, in all and by kind. */
+function browserMemory(): Memory {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -39,18 +56,33 @@ function browserMemory(): number {
     for (let p = parents.get(pid); p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
     return false;
   };
-  let total = 0;
+  const memory: Memory = { total: 0, files: 0, byKind: new Map() };
   for (const pid of parents.keys()) {
     if (!below(pid)) continue;
     try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('chrom')) continue;
-      const pss = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (pss) total += Number(pss[1]) * 1024;
+      const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmdline.includes('chrom')) continue;
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
+      if (!pss) continue;
+      const bytes = Number(pss[1]) * 1024;
+      memory.files += Number(/^Pss_File:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      const kind = processKind(cmdline);
+      memory.total += bytes;
+      memory.byKind.set(kind, (memory.byKind.get(kind) ?? 0) + bytes);
     } catch {
       // gone meanwhile
     }
   }
-  return total;
+  return memory;
+}
+
+const mib = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
+
+/** "browser 196, renderer 130, ...; mapped files 250" in MiB, largest first. */
+function kinds(memory: Memory): string {
+  const byKind = [...memory.byKind].sort((a, b) => b[1] - a[1]).map(([kind, bytes]) => `${kind} ${mib(bytes)}`);
+  return `${byKind.join(', ')}; of all, mapped files ${mib(memory.files)}`;
 }
 
 async function measure(browser: Browser, baseUrl: string, files: string[], onMainThread: boolean): Promise<Measure> {
@@ -69,7 +101,11 @@ async function measure(browser: Browser, baseUrl: string, files: string[], onMai
 
   const resting = browserMemory();
   let peak = resting;
-  const sampler = setInterval(() => (peak = Math.max(peak, browserMemory())), 100);
+  const sample = (): void => {
+    const now = browserMemory();
+    if (now.total > peak.total) peak = now;
+  };
+  const sampler = setInterval(sample, 100);
   const chooser = page.waitForEvent('filechooser');
   await composer.getByRole('button', { name: '添加照片' }).click();
   const start = Date.now();
@@ -81,10 +117,10 @@ async function measure(browser: Browser, baseUrl: string, files: string[], onMai
   });
   const chooseToDoneMs = Date.now() - start;
   clearInterval(sampler);
-  peak = Math.max(peak, browserMemory());
+  sample();
   const longestTaskMs = (await page.evaluate('window.__longest')) as number;
   await context.close();
-  return { restingMemoryMb: resting / 2 ** 20, longestTaskMs, chooseToDoneMs, peakMemoryMb: peak / 2 ** 20 };
+  return { resting, longestTaskMs, chooseToDoneMs, peak };
 }
 
 function gzipOf(distDir: string, pattern: RegExp): { file: string; bytes: number } {
@@ -113,7 +149,10 @@ runBenchmark(() =>
       const longest = m.longestTaskMs > 0 ? `${m.longestTaskMs.toFixed(0)} ms` : 'no task over 50 ms';
       console.log(`  longest main-thread task: ${longest} (goal < 50 ms)`);
       console.log(`  choosing -> last upload done: ${m.chooseToDoneMs} ms`);
-      console.log(`  browser peak memory: ${m.peakMemoryMb.toFixed(0)} MiB (goal < 500 MB); ${m.restingMemoryMb.toFixed(0)} MiB with the composer open before choosing`);
+      // The goal is in MB (10^6 bytes): 500 MB are 476.8 MiB.
+      console.log(`  browser peak memory: ${mib(m.peak.total)} MiB = ${(m.peak.total / 1e6).toFixed(0)} MB (goal < 500 MB); ${mib(m.resting.total)} MiB with the composer open before choosing`);
+      console.log(`    at the peak, MiB: ${kinds(m.peak)}`);
+      console.log(`    before choosing, MiB: ${kinds(m.resting)}`);
     }
     const page = gzipOf(distDir, /^newContent-.*\.js$/);
     const worker = gzipOf(distDir, /^render\.worker-.*\.js$/);

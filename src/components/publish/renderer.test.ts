@@ -131,16 +131,28 @@ describe('renderer', () => {
     }
   });
 
+  it('starts no worker before there is something to draw', () => {
+    const renderer = createRenderer(recorder().callbacks);
+    renderer.waterMark(null, null);
+    renderer.waterMark({ list: [], user }, null);
+    renderer.create(null);
+    expect(FakeWorker.all).toEqual([]);
+    renderer.dispose();
+    expect(FakeWorker.all).toEqual([]);
+  });
+
   it('after dispose, nothing is sent and late answers call nothing', () => {
     const r = recorder();
     const renderer = createRenderer(r.callbacks);
-    const worker = FakeWorker.all[0];
+    renderer.waterMark({ list: ['blob:a', 'blob:b'], user }, null);
     FakeWorker.all.forEach((w) => w.answer({ ready: true }));
+    const [worker] = FakeWorker.all;
+    const sentBefore = worker.sent.length;
     renderer.dispose();
-    renderer.waterMark({ list: ['blob:a'], user }, null);
+    renderer.waterMark({ list: ['blob:c'], user }, null);
     worker.answer({ call: 'upWater', record: { originImg: 'blob:a' } });
-    expect(worker.terminated).toBe(true);
-    expect(worker.sent).toEqual([]);
+    expect(FakeWorker.all.map((w) => w.terminated)).toEqual([true, true]);
+    expect(worker.sent).toHaveLength(sentBefore);
     expect(r.calls).toEqual([]);
   });
 });

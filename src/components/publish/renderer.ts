@@ -94,13 +94,16 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
     if (gone) return;
     (callbacks[message.call] as (record: unknown) => void)(message.record);
   };
-  const channels =
-    options.onMainThread || !platform.drawing.inWorkers
-      ? [mainThreadChannel(deliver, DRAWN_AT_ONCE)]
-      : Array.from({ length: DRAWING_WORKERS }, () => workerChannel(deliver));
-  /** The photos of `value` that side `i` marks: every n-th, so that the sides share the work. */
-  const share = (value: WaterValue | null, i: number): WaterValue | null =>
-    value?.list ? { ...value, list: value.list.filter((_, j) => j % channels.length === i) } : value;
+  let started: Channel[] | null = null;
+  /** The drawing sides, started with the first photo or video: until then a composer holds no worker. */
+  const channels = (): Channel[] =>
+    (started ??=
+      options.onMainThread || !platform.drawing.inWorkers
+        ? [mainThreadChannel(deliver, DRAWN_AT_ONCE)]
+        : Array.from({ length: DRAWING_WORKERS }, () => workerChannel(deliver)));
+  /** The photos of `value` that side `i` of `n` marks: every n-th, so that the sides share the work. */
+  const share = (value: WaterValue | null, i: number, n: number): WaterValue | null =>
+    value?.list ? { ...value, list: value.list.filter((_, j) => j % n === i) } : value;
   let stopCapture: (() => void) | null = null;
 
   /** Captures a cover from every picture the hidden player reports; gives the stop. */
@@ -116,7 +119,7 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
         captured = true;
         clearTimeout(timer);
         const frame = picture.image as ImageBitmap;
-        channels[0].send({ kind: 'cover', frame, width: value.width, height: value.height }, [frame]);
+        channels()[0].send({ kind: 'cover', frame, width: value.width, height: value.height }, [frame]);
       },
       failed: fail,
     });
@@ -129,8 +132,10 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
 
   return {
     waterMark(value, previous) {
-      if (gone) return;
-      channels.forEach((side, i) => side.send({ kind: 'water', value: share(plain(value), i), previous: share(plain(previous), i) }));
+      // nothing to draw yet: no side is started for it (a side marks nothing for an empty value)
+      if (gone || (!started && !value?.list?.length)) return;
+      const sides = channels();
+      sides.forEach((side, i) => side.send({ kind: 'water', value: share(plain(value), i, sides.length), previous: share(plain(previous), i, sides.length) }));
     },
     create(value) {
       stopCapture?.();
@@ -142,7 +147,7 @@ export function createRenderer(callbacks: RendererCallbacks, options: { onMainTh
       gone = true;
       stopCapture?.();
       stopCapture = null;
-      channels.forEach((side) => side.close());
+      started?.forEach((side) => side.close());
     },
   };
 }
