@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage, workRow, type Row } from '@/testing';
+import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
+import { findPage } from '@/page-table';
 import Home from './index.vue';
 import { askFirstFeedPage } from './first-feed';
 
@@ -237,6 +239,25 @@ describe('the first screen first', () => {
     await home.find('.van-tab').trigger('click');
     await flushPromises();
     expect(backend.feedAsks).toHaveLength(2);
+  });
+
+  it('mounted ahead under the launch screen, asks for nothing and shows no consent until it comes on screen', async () => {
+    const page = new PageInstance(1, findPage('pages/tabbar/index/index')!, {}, () => undefined);
+    page.hold();
+    const home = mount(Home, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: 'body' });
+    page.mounted();
+    await flushPromises();
+    expect(backend.order).toEqual([]);
+    expect(consentOpen(home)).toBe(false);
+    // The tap asks for the first page (the tab has no feed yet) and reveals the tab, which takes it.
+    askFirstFeedPage();
+    expect(backend.order).toEqual(['feed']);
+    page.release();
+    page.setActive(true, true);
+    await flushPromises();
+    expect(backend.feedAsks).toHaveLength(1);
+    expect(home.findAll('.photo-item')).toHaveLength(20);
+    expect(consentOpen(home)).toBe(true);
   });
 
   it('shows the retry line when the page asked for at the tap got no answer, and the retry asks again', async () => {
