@@ -75,6 +75,8 @@ beforeEach(() => {
   p = installFakePlatform();
   backend = new Backend();
   p.http.request = (req) => backend.request(req);
+  // Frames come at once: what waits for the first screen's paint follows the answers.
+  p.frames.next = (callback) => void Promise.resolve().then(callback);
   setActivePinia(createPinia());
 });
 
@@ -204,16 +206,15 @@ describe('showing the tab', () => {
 });
 
 describe('the first screen first', () => {
-  it('sends the feed request before the side lists and shows the side lists only after the feed', async () => {
+  it('asks for the side lists only after the feed\'s first page has come', async () => {
     backend.holdFeed = true;
     const { home } = await openHome();
-    expect(backend.order[0]).toBe('feed');
-    expect([...backend.order.slice(1)].sort()).toEqual(['authors', 'banners', 'collects', 'tags']);
-    // The side answers are in, but wait for the feed's.
+    expect(backend.order).toEqual(['feed']);
     expect(home.find('.banner-placeholder').exists()).toBe(true);
     expect(home.findAll('.authors-row .author-placeholder')).toHaveLength(5);
     backend.held[0].release(works(1, 20));
     await flushPromises();
+    expect(backend.order).toEqual(['feed', 'banners', 'authors', 'tags', 'collects']);
     expect(home.findAll('.photo-item')).toHaveLength(20);
     expect(home.find('.banner-swiper').exists()).toBe(true);
     expect(home.find('.authors-row .author-name').text()).toBe('山雀');
