@@ -30,7 +30,7 @@ function readOptions(argv: string[]): Options {
     args: argv,
     options: {
       data: { type: 'string', default: 'data/bench' },
-      requests: { type: 'string', default: '2000' },
+      requests: { type: 'string', default: '20000' },
       concurrency: { type: 'string', default: '50' },
       seconds: { type: 'string', default: '10' },
     },
@@ -136,7 +136,8 @@ async function main(): Promise<void> {
       const answer = await post('/get', scenario.body(i), cookie);
       return answer.code === 200 && scenario.expect in answer;
     };
-    await load(send, 50, 1, options.seconds); // warm-up
+    // Warm-up, as many at once as the run itself, so that every read worker has run the read before it is timed.
+    await load(send, 50 * options.concurrency, options.concurrency, options.seconds);
     const run = await load(send, options.requests, options.concurrency, options.seconds);
     const row = {
       name: scenario.name, requestsPerSecond: run.times.length / run.seconds, p50: percentile(run.times, 50),

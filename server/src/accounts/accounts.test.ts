@@ -344,6 +344,34 @@ describe('password login and sessions', () => {
     expect((await passwordLogin(U.bob.phone, U.bob.password)).code).toBe(200);
   });
 
+  describe('a session used a moment ago', () => {
+    const used = async () => {
+      const { setoken } = await passwordLogin(U.bob.phone, U.bob.password);
+      const cookie = cookieOf(setoken);
+      expect(await whoIs(cookie)).toBe(U.bob.id);
+      return cookie;
+    };
+    it.each([
+      ['logging out', (cookie: string) => call('/logout', {}, cookie)],
+      ['closing the own account', (cookie: string) => call('/put', { User: { id: U.bob.id, isVerified: 0 }, tag: 'User' }, cookie)],
+      ['a password change from another session', async () => {
+        const other = cookieOf((await passwordLogin(U.bob.phone, U.bob.password)).setoken);
+        return call('/put', { Privacy: { id: U.bob.id, _password: 'changed-1' }, tag: 'Privacy' }, other);
+      }],
+    ])('ends at once after %s', async (_name, change) => {
+      const cookie = await used();
+      expect((await change(cookie)).code).toBe(200);
+      expect(await whoIs(cookie)).toBeUndefined();
+    });
+
+    it('follows a change made outside the server (the admin command) within a second', async () => {
+      const cookie = await used();
+      server.db.prepare('UPDATE User SET isVerified = 0 WHERE id = ?').run(U.bob.id);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await call('/get', { 'info()': 'getCurrentUser()' }, cookie)).code).toBe(102);
+    });
+  });
+
   it('counts failed logins that run at the same time', async () => {
     const answers = await Promise.all(Array.from({ length: 12 }, () => passwordLogin(U.bob.phone, 'wrong-pass')));
     const codes = answers.map((a) => a.code).sort();

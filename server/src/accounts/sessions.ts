@@ -42,29 +42,66 @@ export function tokenFromCookie(header: string | undefined): string | null {
   return null;
 }
 
+interface Found {
+  userId: number;
+  lastSeen: number;
+  isVerified: number;
+}
+
+/**
+ * Sessions found in the last second, by token hash: every request asks, the answer rarely changes,
+ * and the lookup on the shared database costs more than the rest of a cheap request. What this
+ * process changes (a logout, a password change, a closed account) drops them at once; what another
+ * process changes (the admin command closing accounts) holds within a second.
+ */
+const RECENT_MS = 1000;
+const RECENT_MAX = 10_000;
+const recent = new WeakMap<Db, Map<string, { found: Found; at: number }>>();
+
+/** Forgets the sessions found lately, after a change to sessions or accounts. */
+export function forgetSessions(db: Db): void {
+  recent.get(db)?.clear();
+}
+
+function lookUp(db: Db, hash: string, now: number): Found | undefined {
+  let cache = recent.get(db);
+  if (!cache) recent.set(db, (cache = new Map()));
+  const hit = cache.get(hash);
+  if (hit && now >= hit.at && now - hit.at < RECENT_MS) return hit.found;
+  // Every request with a session asks this: the statement is prepared once.
+  const found = prepare(db, `SELECT s.userId, s.lastSeen, u.isVerified FROM _Session s JOIN User u ON u.id = s.userId WHERE s.token = ?`)
+    .get(hash) as Found | undefined;
+  if (cache.size >= RECENT_MAX) cache.clear();
+  if (found) cache.set(hash, { found, at: now });
+  else cache.delete(hash);
+  return found;
+}
+
 export function findSession(db: Db, token: string | null, now = Date.now()): Session | null {
   if (token === null) return null;
-  // Every request with a session asks this: the statement is prepared once.
-  const row = prepare(db, `SELECT s.userId, s.lastSeen, u.isVerified FROM _Session s JOIN User u ON u.id = s.userId WHERE s.token = ?`)
-    .get(digest(token)) as { userId: number; lastSeen: number; isVerified: number } | undefined;
-  if (!row) return null;
-  if (now - row.lastSeen > SESSION_IDLE_MS) {
+  const hash = digest(token);
+  const found = lookUp(db, hash, now);
+  if (!found) return null;
+  if (now - found.lastSeen > SESSION_IDLE_MS) {
     endSession(db, token);
     return null;
   }
-  if (now - row.lastSeen > TOUCH_EVERY_MS) {
-    prepare(db, 'UPDATE _Session SET lastSeen = ? WHERE token = ?').run(now, digest(token));
+  if (now - found.lastSeen > TOUCH_EVERY_MS) {
+    prepare(db, 'UPDATE _Session SET lastSeen = ? WHERE token = ?').run(now, hash);
+    found.lastSeen = now;
   }
-  return { token, userId: row.userId, closed: row.isVerified === 0 };
+  return { token, userId: found.userId, closed: found.isVerified === 0 };
 }
 
 export function endSession(db: Db, token: string): void {
   db.prepare('DELETE FROM _Session WHERE token = ?').run(digest(token));
+  forgetSessions(db);
 }
 
 /** Ends every session of a member, except the one given. */
 export function endOtherSessions(db: Db, userId: number, keep: string | null): void {
   db.prepare('DELETE FROM _Session WHERE userId = ? AND token IS NOT ?').run(userId, keep === null ? null : digest(keep));
+  forgetSessions(db);
 }
 
 /**

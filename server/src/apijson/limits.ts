@@ -70,7 +70,7 @@ export function readLimitsFromEnv(env: Env = process.env): ReadLimits {
 
 export function readPoolFromEnv(env: Env = process.env): ReadPoolSettings {
   return {
-    workers: Math.max(2, wholeNumber(env, 'READ_WORKERS', Math.min(4, availableParallelism() - 1))),
+    workers: Math.max(2, wholeNumber(env, 'READ_WORKERS', Math.min(6, availableParallelism() - 1))),
     timeLimitMs: Math.max(1, wholeNumber(env, 'READ_TIME_LIMIT_MS', 2000)),
   };
 }

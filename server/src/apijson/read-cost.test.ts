@@ -24,6 +24,8 @@ beforeAll(() => {
     INSERT INTO Praise (userId, momentId) SELECT 1 + i % 500, i FROM n;
     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${WORKS})
     INSERT INTO Comment (userId, momentId, isVerified, content) SELECT 1 + i % 500, 1 + i % 3000, 1, 'comment ' || i FROM n;
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${WORKS})
+    INSERT INTO MomentTag (momentId, tag) SELECT i, CASE i % 3 WHEN 0 THEN '水鸟' ELSE '猛禽' END FROM n;
     INSERT INTO Block (userId, block_userId) VALUES (10, 11);
     ANALYZE;`);
   db.function(BUDGET, { varargs: true, deterministic: false }, () => 1); // as on the read connections, without a deadline
@@ -45,11 +47,11 @@ function rating(task: ReadTask): string {
   }
 }
 
-const feed = (order: string, page: number, count = 20) => ({
+const feed = (order: string, page: number, count = 20, more: Record<string, unknown> = {}) => ({
   '[]': {
     Moment: {
       '@column': 'getlikes(id):likes;id;isVerified;date;content;mediaList;userId;praiseUserIdList;isVideo;videoCover',
-      isVerified: 1, 'userId!{}@': { from: 'Block', Block: { '@column': 'block_userId', userId: 10 } }, '@order': order, content$: '%%',
+      isVerified: 1, 'userId!{}@': { from: 'Block', Block: { '@column': 'block_userId', userId: 10 } }, ...more, '@order': order, content$: '%%',
     },
     User: { 'id@': '/Moment/userId', '@column': 'id,nickname,head' },
     page,
@@ -62,6 +64,7 @@ describe('the cost of a read, worked out before it runs', () => {
     ['a member by id', 'get', { User: { id: 1, '@column': 'id,nickname' } }, 'cheap'],
     ['the newest feed, first page', 'get', feed('date-,id', 0), 'cheap'],
     ['the most liked feed, page 50', 'get', feed('likes-,id', 50), 'cheap'],
+    ['a tag\'s feed, first page', 'get', feed('date-,id', 0, 20, { 'tagList<>': '水鸟' }), 'cheap'],
     ['a work with its author and comment count', 'get', {
       Moment: { id: 7, isVerified: 1, '@column': 'id,content,userId' }, User: { 'id@': '/Moment/userId' }, Comment: { momentId: 7, '@column': 'count(*):comments' },
     }, 'cheap'],

@@ -88,14 +88,16 @@ function loopRows(db: Db, stats: Stats, aliases: Map<string, string>, detail: st
   if (!m) return null;
   const [, kind, alias, rest] = m as unknown as [string, string, string, string];
   if (/VIRTUAL TABLE|CONSTANT ROW/.test(rest) || alias === 'json_each') return FUNCTION_ROWS;
-  const rows = tableRows(db, stats, aliases.get(alias) ?? alias);
+  const table = aliases.get(alias) ?? alias;
+  const rows = tableRows(db, stats, table);
   if (kind === 'SCAN') return rows;
   const terms = /\(([^)]*)\)\s*$/.exec(rest)?.[1]?.split(' AND ') ?? [];
   const equal = terms.filter((t) => /^[\w.]+=/.test(t)).length;
   const ranged = terms.length > equal;
   if (/PRIMARY KEY/.test(rest) && /rowid=|id=/.test(rest)) return 1;
   if (/AUTOMATIC/.test(rest)) return UNKNOWN_PER_VALUE;
-  const index = /INDEX (\w+)/.exec(rest)?.[1];
+  // A table without rowid keeps the statistics of its primary key under its own name.
+  const index = /INDEX (\w+)/.exec(rest)?.[1] ?? (/PRIMARY KEY/.test(rest) ? table : undefined);
   const known = index ? stats.indexes.get(index) : undefined;
   let found = equal === 0 ? rows : known?.[equal] ?? Math.max(1, rows / UNKNOWN_PER_VALUE ** equal);
   if (ranged) found *= RANGE_SHARE;

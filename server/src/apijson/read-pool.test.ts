@@ -145,6 +145,22 @@ describe('the read pool', () => {
     expect(order).toEqual(['p:429', 'p:408', 'q:408', 'p:408', 'p:408']);
   });
 
+  it('answers each of many reads sent at once with its own answer, whatever runs beside it', async () => {
+    await pool.ready();
+    const names: Record<number, string> = { 1: 'many', 2: 'chatty' };
+    const reads = Array.from({ length: 48 }, (_, i) => {
+      if (i === 5) return timed(pool.run({ kind: 'get', body: SLOW, userId: null }));
+      if (i % 8 === 3) return timed(pool.run({ kind: 'get', body: { Secret: {} }, userId: null }));
+      return timed(trivial(1 + (i % 2)));
+    });
+    const outcomes = await Promise.all(reads);
+    outcomes.forEach((outcome, i) => {
+      if (i === 5) expect(outcome.error).toMatchObject({ code: Code.timeout });
+      else if (i % 8 === 3) expect(outcome.error).toMatchObject({ code: Code.badRequest });
+      else expect(outcome.value?.json).toBe(`{"User":{"id":${1 + (i % 2)},"nickname":"${names[1 + (i % 2)]}"}}`);
+    });
+  });
+
   it('sees every write committed on the main connection before the read was sent', async () => {
     const insert = db.prepare('INSERT INTO User (id, nickname) VALUES (?, ?)');
     for (let id = 100; id < 140; id++) {

@@ -10,6 +10,10 @@
  * so one worker is always left for cheap reads, and clients take turns in it, none holding more
  * than its share while others wait.
  *
+ * A message to a worker costs the event loop more than a cheap read costs the worker, so when cheap
+ * reads wait they go out several to a message, spread over the idle workers; the worker runs them
+ * one after the other and answers each as soon as it is done.
+ *
  * A read still running when its budget is spent is answered 408. Its worker normally stops the
  * statement itself (`budget()`, called for each row a statement makes); one that has not answered
  * `KILL_GRACE_MS` later is killed (SIGKILL ends SQLite's loop at once and frees its CPU) and
@@ -31,6 +35,8 @@ const KILL_GRACE_MS = 100;
 const CHEAP_KILL_MS = 500;
 /** Expensive reads one client may have waiting or running, per worker of the expensive lane. */
 const HELD_PER_SLOT = 3;
+/** Cheap reads sent to a worker in one message at most: enough to save messages, few enough that the last is not kept long. */
+const BATCH_MAX = 8;
 
 const ENTRY = fileURLToPath(new URL('./read-worker.ts', import.meta.url));
 // Workers run the TypeScript sources, as the server does, through tsx's loader.
@@ -52,7 +58,10 @@ interface Slot {
   ready: boolean;
   /** Settles when the worker has loaded (or failed to). */
   started: Promise<void>;
-  running: { pending: Pending; timers: NodeJS.Timeout[] } | null;
+  /** The reads sent to the worker, in the order it runs them: the first is running. */
+  sent: Pending[];
+  /** The first read's timers. */
+  timers: NodeJS.Timeout[];
 }
 
 export interface ReadPoolOptions extends ReadPoolSettings {
@@ -114,7 +123,7 @@ export class ReadPool {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const slot: Slot = { child, ready: false, started: Promise.resolve(), running: null };
+    const slot: Slot = { child, ready: false, started: Promise.resolve(), sent: [], timers: [] };
     slot.started = new Promise<void>((resolve, reject) => {
       child.once('message', () => resolve());
       child.once('exit', (code, signal) => reject(new Error(`read worker stopped (${signal ?? `exit code ${code}`})`)));
@@ -166,42 +175,61 @@ export class ReadPool {
   }
 
   private dispatch(): void {
-    for (const slot of this.slots) {
-      if (!slot.ready || slot.running) continue;
-      const next = this.cheap.shift() ?? this.nextExpensive();
+    const idle = this.slots.filter((slot) => slot.ready && slot.sent.length === 0);
+    for (const [i, slot] of idle.entries()) {
+      if (this.cheap.length > 0) {
+        this.send(slot, this.cheap.splice(0, Math.min(BATCH_MAX, Math.ceil(this.cheap.length / (idle.length - i)))));
+        continue;
+      }
+      const next = this.nextExpensive();
       if (!next) return;
-      this.send(slot, next);
+      this.send(slot, [next]);
     }
   }
 
-  private send(slot: Slot, pending: Pending): void {
-    const { timeLimitMs, log } = this.options;
-    const cheap = pending.lane === 'cheap';
-    const request: WorkerRequest = { id: pending.id, task: pending.task, lane: pending.lane, budgetMs: cheap ? Math.min(CHEAP_LANE_MS, timeLimitMs) : timeLimitMs };
+  /** Sends cheap reads, or one expensive read, to an idle worker. */
+  private send(slot: Slot, reads: Pending[]): void {
+    const { timeLimitMs } = this.options;
+    const requests = reads.map((pending): WorkerRequest => {
+      const budgetMs = pending.lane === 'cheap' ? Math.min(CHEAP_LANE_MS, timeLimitMs) : timeLimitMs;
+      return { id: pending.id, task: pending.task, lane: pending.lane, budgetMs };
+    });
     try {
-      slot.child.send(request);
+      slot.child.send(requests);
     } catch (err) {
-      this.answer(pending, err instanceof Error ? err : new Error(String(err)));
+      for (const pending of reads) this.answer(pending, err instanceof Error ? err : new Error(String(err)));
       return;
     }
-    const timers: NodeJS.Timeout[] = [];
-    if (cheap) {
-      timers.push(setTimeout(() => {
+    for (const pending of reads) {
+      if (pending.lane !== 'expensive') continue;
+      this.runningExpensive++;
+      this.runningBy.set(pending.client, (this.runningBy.get(pending.client) ?? 0) + 1);
+    }
+    slot.sent = reads;
+    this.watch(slot);
+  }
+
+  /** Times the read the worker runs now: it has started as soon as the one before it was answered. */
+  private watch(slot: Slot): void {
+    for (const timer of slot.timers) clearTimeout(timer);
+    slot.timers = [];
+    const pending = slot.sent[0];
+    if (!pending) return;
+    const { timeLimitMs, log } = this.options;
+    if (pending.lane === 'cheap') {
+      slot.timers.push(setTimeout(() => {
         log(`read worker replaced: a read of the cheap lane ran past ${CHEAP_KILL_MS} ms`);
         this.replace(slot, null);
       }, CHEAP_KILL_MS));
-    } else {
-      this.runningExpensive++;
-      this.runningBy.set(pending.client, (this.runningBy.get(pending.client) ?? 0) + 1);
-      timers.push(
-        setTimeout(() => this.timedOut(pending), timeLimitMs),
-        setTimeout(() => {
-          log(`read worker replaced: a read still ran ${KILL_GRACE_MS} ms past its ${timeLimitMs} ms`);
-          this.replace(slot, null);
-        }, timeLimitMs + KILL_GRACE_MS),
-      );
+      return;
     }
-    slot.running = { pending, timers };
+    slot.timers.push(
+      setTimeout(() => this.timedOut(pending), timeLimitMs),
+      setTimeout(() => {
+        log(`read worker replaced: a read still ran ${KILL_GRACE_MS} ms past its ${timeLimitMs} ms`);
+        this.replace(slot, null);
+      }, timeLimitMs + KILL_GRACE_MS),
+    );
   }
 
   /** Answers 408, whether the worker stopped the read or the pool's timer saw its time spent first. */
@@ -218,13 +246,12 @@ export class ReadPool {
     else pending.resolve(outcome);
   }
 
-  /** Frees the slot; its read leaves the expensive lane's count. */
+  /** Takes the worker's running read off it; an expensive one leaves the lane's count. */
   private release(slot: Slot): Pending | undefined {
-    const running = slot.running;
-    if (!running) return undefined;
-    for (const timer of running.timers) clearTimeout(timer);
-    slot.running = null;
-    const { pending } = running;
+    const pending = slot.sent.shift();
+    for (const timer of slot.timers) clearTimeout(timer);
+    slot.timers = [];
+    if (!pending) return undefined;
     if (pending.lane === 'expensive') {
       this.runningExpensive--;
       const n = (this.runningBy.get(pending.client) ?? 1) - 1;
@@ -236,8 +263,9 @@ export class ReadPool {
   }
 
   private settle(slot: Slot, reply: WorkerReply): void {
-    if (slot.running?.pending.id !== reply.id) return;
+    if (slot.sent[0]?.id !== reply.id) return;
     const pending = this.release(slot)!;
+    this.watch(slot);
     if ('notCheap' in reply) this.toExpensiveLane(pending);
     else if ('result' in reply) this.answer(pending, reply.result);
     else if ('refusal' in reply && reply.refusal.code === Code.timeout) this.timedOut(pending);
@@ -246,9 +274,9 @@ export class ReadPool {
   }
 
   /**
-   * Kills the slot's worker and puts a fresh one in its place (unless it never started). Its read,
-   * if still unanswered, moves on to the expensive lane when it came from the cheap one, else fails
-   * with `err` (or 408 when none is given).
+   * Kills the slot's worker and puts a fresh one in its place (unless it never started). Its running
+   * read, if still unanswered, moves on to the expensive lane when it came from the cheap one, else
+   * fails with `err` (or 408 when none is given); the reads sent after it wait for another worker.
    */
   private replace(slot: Slot, err: Error | null): void {
     const i = this.slots.indexOf(slot);
@@ -259,6 +287,7 @@ export class ReadPool {
       this.slots.splice(i, 1);
     }
     const pending = this.release(slot);
+    this.cheap.unshift(...slot.sent.splice(0));
     if (pending && !pending.answered) {
       if (pending.lane === 'cheap' && !this.closed && this.slots.length) this.toExpensiveLane(pending);
       else if (err) this.answer(pending, err);
@@ -272,8 +301,7 @@ export class ReadPool {
   private async stop(slot: Slot, err: Error): Promise<void> {
     slot.child.removeAllListeners();
     slot.child.on('error', () => {});
-    const pending = this.release(slot);
-    if (pending) this.answer(pending, err);
+    for (let pending = this.release(slot); pending; pending = this.release(slot)) this.answer(pending, err);
     if (slot.child.exitCode !== null || slot.child.signalCode !== null) return;
     const exited = new Promise((resolve) => slot.child.once('exit', resolve));
     slot.child.kill('SIGKILL');

@@ -56,7 +56,10 @@ function answer(request: WorkerRequest): WorkerReply {
   }
 }
 
-process.on('message', (request: WorkerRequest) => process.send?.(answer(request)));
+// The pool sends reads several at a time; each is answered as soon as it is done.
+process.on('message', (requests: WorkerRequest[]) => {
+  for (const request of requests) process.send?.(answer(request));
+});
 // Without the pool there is nobody to answer. While a statement runs this thread cannot notice the
 // pool is gone, so a watchdog thread ends the process when its parent has gone.
 process.on('disconnect', () => process.exit(0));

@@ -1,4 +1,5 @@
 /** Members' public records; the follow list is `contactIdList` (member ids as texts). */
+import { forgetSessions } from '../../accounts/sessions.ts';
 import { Code, fail } from '../../apijson/errors.ts';
 import {
   find, integer, noForbiddenWords, oneOf, ownRecordId, text, update, url, written, type Form, type Row,
@@ -41,7 +42,10 @@ const profile: Form = (env, obj, me, table) => {
     values.isVerified = 0;
   }
   noForbiddenWords(env, ...(['nickname', 'name', 'tag', 'pos'] as const).map((key) => values[key] as string | undefined));
-  return written(update(env.db, table, userId, values));
+  const answer = written(update(env.db, table, userId, values));
+  // The member's sessions answer as closed from the next request on.
+  if (values.isVerified === 0) forgetSessions(env.db);
+  return answer;
 };
 
 const changeContacts = (add: boolean): Form => (env, obj, me, table) => {
