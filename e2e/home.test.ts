@@ -130,6 +130,8 @@ describe.each([375, 414])('the home tab at %i px wide', (width) => {
       expect(shifts.total, `moved: ${shifts.moved.join(', ')}`).toBeLessThan(0.01);
       // The home tab draws its own symbols: the UI kit's icon font (tens of KB) is not loaded with it.
       expect(await page.evaluate(() => [...document.fonts].map((font) => font.family))).not.toContain('vant-icon');
+      // The launch page fades out over the tab: the picture is of the tab alone.
+      await expect.poll(() => page.locator('[data-page="pages/start/start"]').count()).toBe(0);
       await saveScreenshot(page, `home-${width}`);
       if (width === 375) await checkA11y(page, 'home');
 

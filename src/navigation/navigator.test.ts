@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pages } from '@/page-table';
-import { Navigator, parseUrl, SAME_TAP_MS, type StackEntry } from './navigator';
+import { Navigator, parseUrl, SAME_TAP_MS, type StackEntry, type TabFrame } from './navigator';
 
 let quits: number;
 let log: string[];
@@ -49,6 +49,55 @@ describe('Navigator', () => {
     expect(asked).toEqual(['pages/tabbar/index/index']);
     expect(describeStack(ahead.stack)).toEqual(['pages/start/start']);
     await expect(ahead.preload('pages/no/such')).rejects.toThrow('no page pages/no/such');
+  });
+
+  describe('a tab mounted ahead under the launch screen', () => {
+    /** The hooks of the home tab mounted ahead, as they fire. */
+    function mountHomeAhead(): { fired: string[]; page: NonNullable<TabFrame['pages'][number]> } {
+      nav.mountTabAhead('pages/tabbar/index/index');
+      const page = nav.ahead.value?.frame.pages[0];
+      if (!page) throw new Error('no tab mounted ahead');
+      const fired: string[] = [];
+      for (const hook of ['load', 'show', 'hide', 'unload'] as const) page.hooks[hook].push(() => fired.push(hook));
+      page.mounted();
+      return { fired, page };
+    }
+
+    it('begins its life only when the switch to it takes it over as it is', () => {
+      const { fired, page } = mountHomeAhead();
+      expect(describeStack(nav.stack)).toEqual(['pages/start/start']);
+      expect(nav.activePage()?.def.path).toBe('pages/start/start');
+      expect(fired).toEqual([]);
+      const history = nav.addresses();
+      expect(history).toEqual(['/pages/start/start']);
+
+      nav.switchTab('pages/tabbar/index/index');
+      expect(nav.ahead.value).toBeNull();
+      expect(describeStack(nav.stack)).toEqual(['tabs:0']);
+      expect(nav.activePage()).toBe(page);
+      expect(fired).toEqual(['load', 'show']);
+    });
+
+    it.each([
+      ['a switch to another tab', () => nav.switchTab('pages/tabbar/my/my'), 'tabs:2'],
+      ['the app opened elsewhere', () => nav.open('/pages/search/search'), 'pages/search/search'],
+    ])('is dropped, never loaded, by %s', (_what, act, top) => {
+      const { fired, page } = mountHomeAhead();
+      act();
+      expect(nav.ahead.value).toBeNull();
+      expect(describeStack(nav.stack).at(-1)).toBe(top);
+      expect(nav.activePage()).not.toBe(page);
+      expect(fired).toEqual([]);
+    });
+
+    it('is not mounted while a tab frame exists, nor for a page that is no tab', () => {
+      nav.mountTabAhead('pages/search/search');
+      expect(nav.ahead.value).toBeNull();
+      nav.switchTab('pages/tabbar/my/my');
+      nav.navigateTo('pages/start/start');
+      nav.mountTabAhead('pages/tabbar/index/index');
+      expect(nav.ahead.value).toBeNull();
+    });
   });
 
   it('gives a new instance each time the same page is pushed', () => {

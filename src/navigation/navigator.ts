@@ -1,4 +1,4 @@
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { markRaw, reactive, shallowReactive, shallowRef } from 'vue';
 import type { Navigation, TabBar } from '@/platform';
 import { entryPage, notFoundPage, type PageDef } from '@/page-table';
 import { screenOf, type PageLoader } from './screens';
@@ -24,6 +24,8 @@ export type StackEntry =
       instead?: boolean;
     }
   | { kind: 'tabs'; key: number; frame: TabFrame };
+
+type TabsEntry = Extract<StackEntry, { kind: 'tabs' }>;
 
 /** A second push of the same address within this time is the same tap (a double tap). */
 export const SAME_TAP_MS = 500;
@@ -93,6 +95,11 @@ export class Navigator implements Navigation, TabBar {
 
   /** The page rows. */
   readonly pages: readonly PageDef[];
+  /**
+   * A tab frame mounted ahead, under the page on screen and out of the stack, which the next
+   * switch to its tab takes over as it is (see mountTabAhead).
+   */
+  readonly ahead = shallowRef<TabsEntry | null>(null);
 
   constructor(private readonly options: NavigatorOptions) {
     this.pages = options.pages;
@@ -118,6 +125,19 @@ export class Navigator implements Navigation, TabBar {
   preload(url: string): Promise<void> {
     const def = this.find(parseUrl(url).path);
     return def ? this.loaderOf(def.path)().then(() => undefined) : Promise.reject(new Error(`no page ${url}`));
+  }
+
+  /**
+   * Mounts the tab frame with the tab page of `url` ahead, while the page on screen waits for a
+   * tap that switches to it, so that the switch only has to reveal it. Its page's life (load,
+   * show: and so its requests) begins at that switch. Does nothing while a tab frame exists.
+   */
+  mountTabAhead(url: string): void {
+    const def = this.find(parseUrl(url).path);
+    if (def?.tab === undefined || this.ahead.value || this.stack.some((e) => e.kind === 'tabs')) return;
+    const entry = this.tabsEntry(def.tab);
+    entry.frame.pages.forEach((page) => page?.hold());
+    this.ahead.value = entry;
   }
 
   navigateTo(url: string): void {
@@ -161,8 +181,9 @@ export class Navigator implements Navigation, TabBar {
     }
     const at = this.stack.findIndex((e) => e.kind === 'tabs');
     if (at < 0) {
+      const ahead = this.takeAhead(def.tab);
       this.clear();
-      this.stack.push(this.tabsEntry(def.tab));
+      this.stack.push(ahead ?? this.tabsEntry(def.tab));
     } else {
       this.removeFrom(at + 1);
       this.stack.splice(0, at).forEach((e) => this.unloadEntry(e));
@@ -313,7 +334,7 @@ export class Navigator implements Navigation, TabBar {
     return { kind: 'page', key: this.nextKey++, page: this.instance(def, query) };
   }
 
-  private tabsEntry(index: number): StackEntry {
+  private tabsEntry(index: number): TabsEntry {
     // Its page instances are raw (markRaw), so the reactive frame still holds PageInstance values.
     const frame = reactive({ current: index, previous: 0, pages: [], dots: this.dots }) as TabFrame;
     this.select(frame, index);
@@ -335,12 +356,28 @@ export class Navigator implements Navigation, TabBar {
     return markRaw(new PageInstance(this.nextKey++, def, query, this.options.log, screen));
   }
 
+  /** The frame mounted ahead when it shows tab `index` (its page begins its life), else none. */
+  private takeAhead(index: number): TabsEntry | null {
+    const entry = this.ahead.value;
+    this.ahead.value = null;
+    if (!entry) return null;
+    if (entry.frame.current !== index) {
+      this.unloadEntry(entry);
+      return null;
+    }
+    entry.frame.pages.forEach((page) => page?.release());
+    return entry;
+  }
+
   private removeFrom(index: number): void {
     this.stack.splice(index).reverse().forEach((e) => this.unloadEntry(e));
   }
 
   private clear(): void {
     this.removeFrom(0);
+    const ahead = this.ahead.value;
+    this.ahead.value = null;
+    if (ahead) this.unloadEntry(ahead);
   }
 
   private unloadEntry(entry: StackEntry): void {

@@ -17,6 +17,9 @@ export class PageInstance implements HookedPage {
   /** The page is the one on screen (drives the view; hooks follow `active` once loaded). */
   readonly onScreen = ref(false);
   private loaded = false;
+  /** Mounted ahead, out of sight: its life begins at release. */
+  private held = false;
+  private mountedWhileHeld = false;
   private shown = false;
   private active = false;
   private gone = false;
@@ -32,10 +35,26 @@ export class PageInstance implements HookedPage {
 
   /** The screen has mounted: deliver the query, then `show` when the page is on screen. */
   mounted(): void {
+    if (this.held) {
+      this.mountedWhileHeld = true;
+      return;
+    }
     if (this.loaded || this.gone) return;
     this.loaded = true;
     this.fire('load', { ...this.query });
     this.sync();
+  }
+
+  /** The screen mounts ahead, out of sight: `load` (and so `show`) waits for release. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** The page held ahead comes on the stack: what its mount would have done happens now. */
+  release(): void {
+    if (!this.held) return;
+    this.held = false;
+    if (this.mountedWhileHeld) this.mounted();
   }
 
   setActive(active: boolean, onScreen: boolean): void {

@@ -204,6 +204,9 @@ export class FakeNav {
     this.calls.push(`preload ${url}`);
     return Promise.resolve();
   }
+  mountTabAhead(url: string): void {
+    this.calls.push(`mountTabAhead ${url}`);
+  }
   activePage(): object {
     return this.onScreen;
   }

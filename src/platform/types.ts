@@ -93,6 +93,8 @@ export interface Navigation {
   setQuery(query: Record<string, string>): void;
   /** Fetches a page's code ahead, without opening it (a failure rejects). */
   preload(url: string): Promise<void>;
+  /** Mounts a tab page out of sight, so that a switch to it only reveals it; its life begins then. */
+  mountTabAhead(url: string): void;
   /** The page on screen, to compare only: the same value while that page stays on screen. */
   activePage(): object | undefined;
 }

@@ -47,6 +47,25 @@ describe('work feed', () => {
     expect(covers()[8].attributes('fetchpriority')).toBeUndefined();
   });
 
+  it('on the launch path, draws the cards below the first screen once it has been painted, for a first page only', async () => {
+    const { feed, wrapper } = mountFeed({ firstScreenFirst: true });
+    const cards = () => wrapper.findAll('.photo-item').length;
+    answers = [works(1, 10), works(11, 10)];
+    await feed.reload();
+    await flushPromises();
+    expect(cards()).toBe(6);
+    p.frames.frame();
+    await flushPromises();
+    expect(cards()).toBe(6);
+    p.frames.frame();
+    await flushPromises();
+    expect(cards()).toBe(10);
+    // A page added at the bottom is drawn at once.
+    await feed.loadMore();
+    await flushPromises();
+    expect(cards()).toBe(20);
+  });
+
   it('shows placeholders while the first page comes, then the cards', async () => {
     const { feed, wrapper } = mountFeed({ placeholders: 4 });
     answers = [works(1, 2)];

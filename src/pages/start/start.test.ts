@@ -36,7 +36,8 @@ function pageCopy(tapped: boolean) {
 }
 
 const home = 'switchTab pages/tabbar/index/index';
-const preload = 'preload pages/tabbar/index/index';
+/** The tab's code is fetched, then the tab is mounted under the screen. */
+const ahead = ['preload pages/tabbar/index/index', 'mountTabAhead pages/tabbar/index/index'];
 
 describe('the launch page', () => {
   it.each([
@@ -52,15 +53,16 @@ describe('the launch page', () => {
     expect(asked).toHaveLength(tapped ? 1 : 0);
   });
 
-  it('fetches the home tab\'s code once the background picture of the taken-over screen is there', async () => {
+  it('fetches and mounts the home tab ahead once the background picture of the taken-over screen is there', async () => {
     const { loaded } = pageCopy(false);
     await mountPage(Start, 'pages/start/start');
     expect(p.nav.calls).toEqual([]);
     loaded();
     await flushPromises();
-    expect(p.nav.calls).toEqual([preload]);
+    expect(p.nav.calls).toEqual(ahead);
+    expect(asked).toHaveLength(0);
     p.launchScreen.tap!();
-    expect(p.nav.calls).toEqual([preload, home]);
+    expect(p.nav.calls).toEqual([...ahead, home]);
   });
 
   it('draws the screen itself when the page has no copy (opened again after logout)', async () => {
@@ -68,8 +70,9 @@ describe('the launch page', () => {
     expect(wrapper.find('.start img.start__title').attributes('src')).toBe('/static/img/start.png');
     expect(wrapper.find('.start source').attributes('srcset')).toBe('/static/img/bg.webp');
     await wrapper.find('.start__bg').trigger('load');
+    await flushPromises();
     await wrapper.find('.start__enter').trigger('click');
-    expect(p.nav.calls).toEqual([preload, home]);
+    expect(p.nav.calls).toEqual([...ahead, home]);
     await flushPromises();
     expect(asked).toHaveLength(1);
   });

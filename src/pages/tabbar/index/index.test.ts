@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest, HttpResponse } from '@/platform';
 import { mountPage, workRow, type Row } from '@/testing';
+import { PAGE_KEY, PageInstance } from '@/navigation/page-instance';
+import { findPage } from '@/page-table';
 import Home from './index.vue';
 import { askFirstFeedPage } from './first-feed';
 
@@ -73,6 +75,8 @@ beforeEach(() => {
   p = installFakePlatform();
   backend = new Backend();
   p.http.request = (req) => backend.request(req);
+  // Frames come at once: what waits for the first screen's paint follows the answers.
+  p.frames.next = (callback) => void Promise.resolve().then(callback);
   setActivePinia(createPinia());
 });
 
@@ -202,16 +206,15 @@ describe('showing the tab', () => {
 });
 
 describe('the first screen first', () => {
-  it('sends the feed request before the side lists and shows the side lists only after the feed', async () => {
+  it('asks for the side lists only after the feed\'s first page has come', async () => {
     backend.holdFeed = true;
     const { home } = await openHome();
-    expect(backend.order[0]).toBe('feed');
-    expect([...backend.order.slice(1)].sort()).toEqual(['authors', 'banners', 'collects', 'tags']);
-    // The side answers are in, but wait for the feed's.
+    expect(backend.order).toEqual(['feed']);
     expect(home.find('.banner-placeholder').exists()).toBe(true);
     expect(home.findAll('.authors-row .author-placeholder')).toHaveLength(5);
     backend.held[0].release(works(1, 20));
     await flushPromises();
+    expect(backend.order).toEqual(['feed', 'banners', 'authors', 'tags', 'collects']);
     expect(home.findAll('.photo-item')).toHaveLength(20);
     expect(home.find('.banner-swiper').exists()).toBe(true);
     expect(home.find('.authors-row .author-name').text()).toBe('山雀');
@@ -237,6 +240,25 @@ describe('the first screen first', () => {
     await home.find('.van-tab').trigger('click');
     await flushPromises();
     expect(backend.feedAsks).toHaveLength(2);
+  });
+
+  it('mounted ahead under the launch screen, asks for nothing and shows no consent until it comes on screen', async () => {
+    const page = new PageInstance(1, findPage('pages/tabbar/index/index')!, {}, () => undefined);
+    page.hold();
+    const home = mount(Home, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: 'body' });
+    page.mounted();
+    await flushPromises();
+    expect(backend.order).toEqual([]);
+    expect(consentOpen(home)).toBe(false);
+    // The tap asks for the first page (the tab has no feed yet) and reveals the tab, which takes it.
+    askFirstFeedPage();
+    expect(backend.order).toEqual(['feed']);
+    page.release();
+    page.setActive(true, true);
+    await flushPromises();
+    expect(backend.feedAsks).toHaveLength(1);
+    expect(home.findAll('.photo-item')).toHaveLength(20);
+    expect(consentOpen(home)).toBe(true);
   });
 
   it('shows the retry line when the page asked for at the tap got no answer, and the retry asks again', async () => {
