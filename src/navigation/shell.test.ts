@@ -32,8 +32,11 @@ let nav: Navigator;
 let wrapper: VueWrapper;
 let p: FakePlatform;
 
+/** Ends the pages' fades (no animation runs here) and lets the app catch up. */
 async function settle(): Promise<void> {
   await flushPromises();
+  await nextTick();
+  for (const fading of wrapper.findAll('.page-fade-in, .page-fade-out')) fading.element.dispatchEvent(new Event('animationend'));
   await nextTick();
 }
 
