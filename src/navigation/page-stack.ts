@@ -8,7 +8,6 @@ import {
   useTransitionState,
   type BaseTransitionProps,
   type ComponentInternalInstance,
-  type PropType,
 } from 'vue';
 import { fadeIn, fadeOut, stopFade } from './page-fade';
 
@@ -19,22 +18,18 @@ import { fadeIn, fadeOut, stopFade } from './page-fade';
 // (at the tap that opens the home tab, that task is the tap's).
 
 const fades: BaseTransitionProps<Element> = { onEnter: fadeIn, onLeave: fadeOut, onEnterCancelled: stopFade, onLeaveCancelled: stopFade };
-/** The same without fading in: a page that comes under another, already drawn, needs none. */
+/** The same without fading in, for a page mounted inert: it comes under the page on screen. */
 const fadesOutOnly: BaseTransitionProps<Element> = { onLeave: fadeOut, onLeaveCancelled: stopFade };
 
 export const PageStack = defineComponent({
   name: 'PageStack',
-  props: {
-    /** The key of a page that comes without fading in. */
-    still: { type: [Number, String] as PropType<number | string>, default: undefined },
-  },
-  setup(props, { slots }) {
+  setup(_props, { slots }) {
     const state = useTransitionState();
     const instance = getCurrentInstance() as ComponentInternalInstance;
     return () => {
       const children = getTransitionRawChildren(slots.default?.() ?? []);
       for (const child of children) {
-        setTransitionHooks(child, resolveTransitionHooks(child, child.key === props.still ? fadesOutOnly : fades, state, instance));
+        setTransitionHooks(child, resolveTransitionHooks(child, child.props?.inert === true ? fadesOutOnly : fades, state, instance));
       }
       return h('div', { class: 'app-stack' }, children);
     };

@@ -91,6 +91,46 @@ describe('the shell', () => {
     expect(events.slice(2)).toEqual(['unload 1:', 'load 2:', 'show 2:', 'hide 2:', 'load 3:', 'show 3:', 'hide 3:', 'show 2:']);
   });
 
+  it('fades pages in and out, drawing a page that goes until its fade has ended', async () => {
+    const tabs = 'pages/tabbar/index/index';
+    // A page's element, the tab frame for the tab page.
+    const host = (path: string) => (path === tabs ? wrapper.find('.tab-frame') : wrapper.find(`[data-page="${path}"]`));
+    const classes = (path: string) => host(path).classes().filter((c) => c.startsWith('page-fade'));
+    const hidden = (path: string) => (host(path).element as HTMLElement).style.display === 'none';
+    const endFade = (path: string) => host(path).element.dispatchEvent(new Event('animationend'));
+    // The home tab mounted ahead comes under the launch page without fading in.
+    nav.mountTabAhead(tabs);
+    await flushPromises();
+    expect(host(tabs).exists()).toBe(true);
+    expect(classes(tabs)).toEqual([]);
+    // The tap: the launch page fades out over the tab, then goes.
+    nav.switchTab(tabs);
+    await flushPromises();
+    expect(classes('pages/start/start')).toEqual(['page-fade-out']);
+    expect(classes(tabs)).toEqual([]);
+    endFade('pages/start/start');
+    await nextTick();
+    expect(host('pages/start/start').exists()).toBe(false);
+    // A pushed page fades in; the tab under it fades out, then is hidden.
+    nav.navigateTo('pages/setup/setup');
+    await flushPromises();
+    expect(classes('pages/setup/setup')).toEqual(['page-fade-in']);
+    expect(classes(tabs)).toEqual(['page-fade-out']);
+    expect(hidden(tabs)).toBe(false);
+    endFade(tabs);
+    endFade('pages/setup/setup');
+    await nextTick();
+    expect(hidden(tabs)).toBe(true);
+    expect(classes('pages/setup/setup')).toEqual([]);
+    // Back before the page has gone: the tab fades in again at once.
+    nav.navigateBack(1);
+    await flushPromises();
+    expect(classes('pages/setup/setup')).toEqual(['page-fade-out']);
+    expect(classes(tabs)).toEqual(['page-fade-in']);
+    expect(hidden(tabs)).toBe(false);
+    expect(host('pages/setup/setup').exists()).toBe(true);
+  });
+
   it('hides the page on screen when the app goes to the background and shows it on return', async () => {
     nav.setForeground(false);
     nav.setForeground(true);
