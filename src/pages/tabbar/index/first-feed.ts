@@ -1,6 +1,7 @@
 import { apiMoment, type WorkCardRecord } from '@/api/api/moment';
 import { unansweredRequests } from '@/api/local/operations';
 import { initialTabs } from '@/composables/useFeedTabs';
+import { askFirstScreenCovers } from '@/components/feed/first-screen';
 
 // The home feed's requests, and its first page asked for at the tap that opens the home tab:
 // the request then goes out in the tap's own task, while the tab's code is still being started
@@ -9,9 +10,14 @@ import { initialTabs } from '@/composables/useFeedTabs';
 /** Works per feed page. */
 export const feedPageSize = 20;
 
-/** Page `page` of list type `type` (`tag`: the chosen tab's label), without loading indicator. */
-export function fetchFeedPage(type: number, tag: string, page: number): Promise<WorkCardRecord[]> {
-  return apiMoment.getMounetList({ showLoading: false, type, search: '', tag, page, count: feedPageSize });
+/**
+ * Page `page` of list type `type` (`tag`: the chosen tab's label), without loading indicator. A
+ * first page's first-screen covers are asked for as soon as it has been read.
+ */
+export async function fetchFeedPage(type: number, tag: string, page: number): Promise<WorkCardRecord[]> {
+  const list = await apiMoment.getMounetList({ showLoading: false, type, search: '', tag, page, count: feedPageSize });
+  if (page === 0) askFirstScreenCovers(list);
+  return list;
 }
 
 /** null: no answer came (told apart from an empty page, which is a list). */
