@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { HttpRequest } from '@/platform';
 import { mountPage } from '@/testing';
+import type { PageInstance } from '@/navigation/page-instance';
 import Start from './start.vue';
 import { takeFirstFeedPage } from '../tabbar/index/first-feed';
 
@@ -63,6 +64,25 @@ describe('the launch page', () => {
     expect(asked).toHaveLength(0);
     p.launchScreen.tap!();
     expect(p.nav.calls).toEqual([...ahead, home]);
+  });
+
+  it.each([
+    ['covered by another page', (page: PageInstance) => page.setActive(false, false)],
+    ['gone', (page: PageInstance) => page.unload()],
+  ])('mounts no home tab ahead when the screen has been left by the time the code has come: %s', async (_name, leave) => {
+    const { loaded } = pageCopy(false);
+    const { page } = await mountPage(Start, 'pages/start/start');
+    let arrive = () => {};
+    p.nav.preload = (url) => {
+      p.nav.calls.push(`preload ${url}`);
+      return new Promise((resolve) => (arrive = resolve));
+    };
+    loaded();
+    await flushPromises();
+    leave(page);
+    arrive();
+    await flushPromises();
+    expect(p.nav.calls).toEqual(['preload pages/tabbar/index/index']);
   });
 
   it('draws the screen itself when the page has no copy (opened again after logout)', async () => {
