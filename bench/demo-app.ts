@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildApp, freePort, launchBrowser } from '../e2e/local-run.ts';
-import { openDatabase, type Db } from '../server/src/db/open.ts';
+import type { Db } from '../server/src/db/db.ts';
+import { openDatabase } from '../server/src/db/open.ts';
 import { buildServer } from '../server/src/main.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 

@@ -6,7 +6,7 @@
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import type { Db } from '../server/src/db/open.ts';
+import type { Db } from '../server/src/db/db.ts';
 import { seedDemo } from '../server/src/seed/demo.ts';
 import { LARGE, seedLarge } from '../server/src/seed/large.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';

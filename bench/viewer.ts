@@ -14,7 +14,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import type { Db } from '../server/src/db/open.ts';
+import type { Db } from '../server/src/db/db.ts';
 import { DEMO_ACCOUNTS } from '../server/src/seed/demo.ts';
 import { median, onDemoApp, runBenchmark } from './demo-app.ts';
 

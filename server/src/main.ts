@@ -12,7 +12,8 @@ import { devProviders, noProviders, type Providers } from './accounts/providers.
 import { uploadQuota } from './accounts/upload-quota.ts';
 import { readArgs, wholeNumber } from './cli.ts';
 import { registerCompression } from './compression.ts';
-import { openDatabase, type Db } from './db/open.ts';
+import type { Db } from './db/db.ts';
+import { openDatabase } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
 import { capConnections, networkFromEnv, proxyMatcher, serverOptions, type NetworkSettings } from './http/network.ts';
 import { uploadToken } from './http/upload-token.ts';

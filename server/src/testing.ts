@@ -27,7 +27,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from './accounts/passwords.ts';
 import { devQq, devWechat } from './accounts/providers.ts';
-import { openDatabase, type Db } from './db/open.ts';
+import type { Db } from './db/db.ts';
+import { openDatabase } from './db/open.ts';
 import { buildServer, type ServerOptions } from './main.ts';
 import { wordFilter, type WordFilter } from './moderation/words.ts';
 

@@ -251,6 +251,9 @@ export interface LoginProviderFailure {
   errMsg: string;
 }
 
+/** The outside services a member may log in through. */
+export type IdentityProvider = 'wechat' | 'qq';
+
 /** A login through WeChat or QQ, as the phone platform offers it. */
 export interface LoginProviders {
   /** WeChat in authorise-only mode: an authorisation code. Rejects when refused or cancelled. */

@@ -7,7 +7,7 @@
  *   registration may bind it only from the client address whose `/qqlogin` proved it shortly before.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { Code, fail } from '../apijson/errors.ts';
 
 export type IdentityKind = 'wechat' | 'qq';

@@ -3,8 +3,9 @@
  * SESSION=<value>, with any attributes after it. Only a hash of the token is stored.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { prepare } from '../db/statements.ts';
+import { forgetSessions, recentSession, rememberSession, type FoundSession } from './recent-sessions.ts';
 
 export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
 const TOUCH_EVERY_MS = 3600 * 1000;
@@ -42,38 +43,13 @@ export function tokenFromCookie(header: string | undefined): string | null {
   return null;
 }
 
-interface Found {
-  userId: number;
-  lastSeen: number;
-  isVerified: number;
-}
-
-/**
- * Sessions found in the last second, by token hash: every request asks, the answer rarely changes,
- * and the lookup on the shared database costs more than the rest of a cheap request. What this
- * process changes (a logout, a password change, a closed account) drops them at once; what another
- * process changes (the admin command closing accounts) holds within a second.
- */
-const RECENT_MS = 1000;
-const RECENT_MAX = 10_000;
-const recent = new WeakMap<Db, Map<string, { found: Found; at: number }>>();
-
-/** Forgets the sessions found lately, after a change to sessions or accounts. */
-export function forgetSessions(db: Db): void {
-  recent.get(db)?.clear();
-}
-
-function lookUp(db: Db, hash: string, now: number): Found | undefined {
-  let cache = recent.get(db);
-  if (!cache) recent.set(db, (cache = new Map()));
-  const hit = cache.get(hash);
-  if (hit && now >= hit.at && now - hit.at < RECENT_MS) return hit.found;
+function lookUp(db: Db, hash: string, now: number): FoundSession | undefined {
+  const recent = recentSession(db, hash, now);
+  if (recent) return recent;
   // Every request with a session asks this: the statement is prepared once.
   const found = prepare(db, `SELECT s.userId, s.lastSeen, u.isVerified FROM _Session s JOIN User u ON u.id = s.userId WHERE s.token = ?`)
-    .get(hash) as Found | undefined;
-  if (cache.size >= RECENT_MAX) cache.clear();
-  if (found) cache.set(hash, { found, at: now });
-  else cache.delete(hash);
+    .get(hash) as FoundSession | undefined;
+  rememberSession(db, hash, found, now);
   return found;
 }
 

@@ -5,7 +5,7 @@
  * guesses end a code, not the phone's next codes; wrong guesses are limited per client address.
  */
 import { createHash, randomInt } from 'node:crypto';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { Code } from '../apijson/errors.ts';
 import { lockedFor, record, SMS_ADDRESS_RULE, SMS_GUESS_RULE, SMS_NETWORK_RULE, SMS_PHONE_RULE, takeFromBucket, waitText } from './throttle.ts';
 

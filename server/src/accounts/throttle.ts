@@ -2,7 +2,7 @@
  * Counters over a time window, kept in the database: failed logins and guessed SMS codes, and
  * SMS codes sent. Once a key has counted enough within its window it is locked for a while.
  */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 
 export interface ThrottleRule {
   windowMs: number;

@@ -2,7 +2,7 @@
  * What the storage asks about a member's upload token: whether its session is still open (a
  * logout ends the tokens it was given) and how many bytes the member may still upload today.
  */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { envWhole } from '../settings.ts';
 import { uploaderSession } from './sessions.ts';
 import { countOf, record, type ThrottleRule } from './throttle.ts';

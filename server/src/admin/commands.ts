@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { parseArgs } from 'node:util';
 import { UsageError } from '../cli.ts';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { etagOf } from '../storage/etag.ts';
 import { ObjectStore } from '../storage/index.ts';
 

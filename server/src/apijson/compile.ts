@@ -2,7 +2,7 @@
  * Turns one table object of a read (its conditions, `@column`, `@order` and computed fields) into
  * parameterised SQL parts. Names come only from the schema; every value is a bound parameter.
  */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { isIndexed } from '../db/indexes.ts';
 import { TABLES, type TableDef } from '../db/schema.ts';
 import { parseColumns, parseOrder, quote, requireColumn, type SelectItem } from './columns.ts';

@@ -3,7 +3,7 @@
  * object) or of the same body (at top level); the result is answered under `name`, and left out
  * when it is null.
  */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { Code, fail } from './errors.ts';
 
 export interface FunctionCall {

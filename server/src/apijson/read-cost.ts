@@ -4,7 +4,7 @@
  * must sort its rows itself. The read pool uses the figure to keep cheap reads apart from
  * expensive ones; a sort that no index gives over many rows is refused.
  */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 
 export interface StatementCost {
   /** Rows the statement visits when it runs to its end, sub-queries included. */

@@ -1,5 +1,5 @@
 /** One read (/get, /head, /gets) on a read connection, as a worker of the read pool runs it. */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { TABLES } from '../db/schema.ts';
 import { CHEAP_READ_ROWS, type ReadLimits } from './limits.ts';
 import { publicRecord, readGet, readGets, readHead, type GetAnswer, type ReadEnv, type VisitRequest } from './read.ts';

@@ -1,4 +1,4 @@
-import type { ColumnDef } from '../db/schema.ts';
+import type { ColumnDef } from '../db/table-def.ts';
 import { Code, fail } from './errors.ts';
 
 /** Integers come as numbers, digit texts (screens pass route query values) or booleans. */

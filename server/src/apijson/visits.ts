@@ -2,7 +2,7 @@
  * Member page visits (`visitCountAdd`): a viewer (a member, or a client address when nobody is
  * logged in) adds at most one visit to a member within the window; a repeat answers the count.
  */
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 
 /** Viewers remembered at most, so that many addresses cannot fill the memory. */
 const MAX_REMEMBERED = 100_000;

@@ -3,26 +3,13 @@
  * writing and answering a row. The server fills what members may not choose (author, review
  * state, dates).
  */
-import type { Db } from '../db/open.ts';
-import type { TableDef } from '../db/table-def.ts';
-import type { WordFilter } from '../moderation/words.ts';
+import type { Db } from '../db/db.ts';
+import type { Form, TableDef, WriteEnv } from '../db/table-def.ts';
 import { Code, fail } from './errors.ts';
-import type { WriteLimits } from './limits.ts';
 import { publicRecord } from './records.ts';
 import { onlyKeys, toInteger, toText } from './values.ts';
 
 export type Row = Record<string, unknown>;
-
-export interface WriteEnv {
-  db: Db;
-  /** The logged-in member, or null. */
-  userId: number | null;
-  words: WordFilter;
-  limits: WriteLimits;
-}
-
-/** A request form: checks the table object `obj` of the body, writes it as member `me`, answers. */
-export type Form = (env: WriteEnv, obj: Row, me: number, table: TableDef) => Row;
 
 export const MAX_TEXT = 2000;
 

@@ -5,10 +5,9 @@
  */
 import { TABLES, type TableDef } from '../db/schema.ts';
 import { Code, fail } from './errors.ts';
-import type { Form, Row, WriteEnv } from './write-fields.ts';
+import type { Form, WriteEnv } from '../db/table-def.ts';
+import type { Row } from './write-fields.ts';
 import { isPlainObject, onlyKeys } from './values.ts';
-
-export type { WriteEnv } from './write-fields.ts';
 
 type Method = 'post' | 'put' | 'delete';
 

@@ -1,5 +1,5 @@
 /** Which columns the database can look up or sort by without reading a whole table. */
-import type { Db } from './open.ts';
+import type { Db } from './db.ts';
 
 interface TableIndexes {
   /** Columns that lead an index (and `id`): a lookup by them is a seek. */

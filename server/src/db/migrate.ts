@@ -10,7 +10,7 @@
  * missing tables, indexes and triggers are created.
  */
 import Database from 'better-sqlite3';
-import type { Db } from './open.ts';
+import type { Db } from './db.ts';
 import { SCHEMA_SQL } from './schema.ts';
 
 /** Migration i brings version i to version i + 1; it runs before the schema's DDL. */

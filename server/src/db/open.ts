@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { Db } from './db.ts';
 import { migrate } from './migrate.ts';
-
-export type Db = Database.Database;
 
 /**
  * Opens (creating when needed) the database file with WAL and foreign keys, at the current

@@ -8,7 +8,20 @@
  * - array columns hold JSON array text, never NULL ('[]' when empty).
  * - columns whose name starts with "_" are internal and never leave the server.
  */
-import type { Form } from '../apijson/write-fields.ts';
+import type { WriteLimits } from '../apijson/limits.ts';
+import type { WordFilter } from '../moderation/words.ts';
+import type { Db } from './db.ts';
+
+export interface WriteEnv {
+  db: Db;
+  /** The logged-in member, or null. */
+  userId: number | null;
+  words: WordFilter;
+  limits: WriteLimits;
+}
+
+/** A request form: checks the table object `obj` of the body, writes it as member `me`, answers. */
+export type Form = (env: WriteEnv, obj: Record<string, unknown>, me: number, table: TableDef) => Record<string, unknown>;
 
 export type ColumnType = 'integer' | 'text' | 'array';
 

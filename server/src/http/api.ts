@@ -5,7 +5,7 @@
  */
 import cors from '@fastify/cors';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { ApiError, Code } from '../apijson/errors.ts';
 import { readLimitsFromEnv, readPoolFromEnv, writeLimitsFromEnv, type ReadLimits, type ReadPoolSettings, type WriteLimits } from '../apijson/limits.ts';
 import { ReadPool } from '../apijson/read-pool.ts';

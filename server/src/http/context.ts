@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import type { Providers } from '../accounts/providers.ts';
 import type { Session } from '../accounts/sessions.ts';
 import type { WordFilter } from '../moderation/words.ts';

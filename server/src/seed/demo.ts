@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { dateText, DAY, HOUR, MINUTE } from './dates.ts';
 import { storeDemoMedia, type DemoMedia } from './media.ts';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open.ts';
+import type { Db } from '../db/db.ts';
 import { SCHEMA_SQL } from '../db/schema.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { dateText, DAY, HOUR } from './dates.ts';

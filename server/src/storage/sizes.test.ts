@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { twoLanes } from './lanes.ts';
 import { isAppSize, snapView, STEPS } from './sizes.ts';
-import type { ImageView } from './variants.ts';
+import type { ImageView } from './image-view.ts';
 
 const served = (view: ImageView) => (view.mode === 1 ? `${view.width}x${view.height}` : `${view.width}`);
 

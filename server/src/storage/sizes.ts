@@ -1,10 +1,8 @@
-import type { ImageView } from './variants.ts';
+import { MAX_SIDE, type ImageView } from './image-view.ts';
 
 // Every asked size is snapped up to one of a small set of steps, so that however many sizes
 // clients ask for, one photo has few variants. The sizes the app itself asks for are known here
 // (they follow from its layout), so that their renders go first and their files stay cached.
-
-const MAX_SIDE = 4096;
 
 /** Screen widths in device pixels of common phones: the photo viewer asks for the screen's width. */
 const SCREEN_WIDTHS = [720, 750, 828, 1080, 1125, 1170, 1179, 1242, 1284, 1290, 1320, 1440];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { devLoginEnabled, devLoginProviders, noLoginProviders, type IdentityProvider } from './login-providers';
+import type { IdentityProvider } from '../types';
+import { devLoginEnabled, devLoginProviders, noLoginProviders } from './login-providers';
 
 describe('whether a build carries the development login', () => {
   it.each([

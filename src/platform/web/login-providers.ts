@@ -1,7 +1,5 @@
 import { retrying } from '../lazy-code';
-import type { LoginProviderFailure, LoginProviders } from '../types';
-
-export type IdentityProvider = 'wechat' | 'qq';
+import type { IdentityProvider, LoginProviderFailure, LoginProviders } from '../types';
 
 /** The credentials that the reference backend's development providers accept. */
 export const devCredential = {

@@ -1,9 +1,9 @@
 /** A member's block list: whose works and comments they do not want to see. */
 import { Code, fail } from '../../apijson/errors.ts';
-import { deleteOwn, find, insert, integer, sameMember, written, type Form, type Row } from '../../apijson/write-fields.ts';
+import { deleteOwn, find, insert, integer, sameMember, written, type Row } from '../../apijson/write-fields.ts';
 import { publicRecord } from '../../apijson/records.ts';
 import { onlyKeys } from '../../apijson/values.ts';
-import { date, id, owner, type ReadRule, type TableDef } from '../table-def.ts';
+import { date, id, owner, type ReadRule, type TableDef, type Form } from '../table-def.ts';
 
 /**
  * A block list is its owner's; as a filter (sub-query) it only hides content, and only sees the

@@ -1,9 +1,9 @@
 /** Comments on works; a reply hangs under its thread's top-level comment (`toId`). */
 import { Code, fail } from '../../apijson/errors.ts';
-import { find, insert, integer, noForbiddenWords, sameMember, text, visibleMoment, written, type Form } from '../../apijson/write-fields.ts';
+import { find, insert, integer, noForbiddenWords, sameMember, text, visibleMoment, written } from '../../apijson/write-fields.ts';
 import { onlyKeys } from '../../apijson/values.ts';
 import { approvedOrAuthor } from '../read-rules.ts';
-import { date, id, int, owner, text as textColumn, type TableDef } from '../table-def.ts';
+import { date, id, int, owner, text as textColumn, type TableDef, type Form } from '../table-def.ts';
 
 const comment: Form = (env, obj, me, table) => {
   onlyKeys(obj, ['userId', 'momentId', 'content', 'toId', 'toNickname'], 'Comment');

@@ -1,9 +1,9 @@
 /** Members' feedback for the operators: written, never read through the API. */
 import { Code, fail } from '../../apijson/errors.ts';
-import { insert, MAX_TEXT, text, urlList, written, type Form } from '../../apijson/write-fields.ts';
+import { insert, MAX_TEXT, text, urlList, written } from '../../apijson/write-fields.ts';
 import { onlyKeys } from '../../apijson/values.ts';
 import { nobody } from '../read-rules.ts';
-import { date, id, int, text as textColumn, texts, type TableDef } from '../table-def.ts';
+import { date, id, int, text as textColumn, texts, type TableDef, type Form } from '../table-def.ts';
 
 const send: Form = (env, obj, me, table) => {
   onlyKeys(obj, ['content', 'pictureList'], 'Feedback');

@@ -5,12 +5,10 @@
  * indexes the works by tag for tag feeds, kept from `tagList` by triggers.
  */
 import { Code, fail } from '../../apijson/errors.ts';
-import {
-  find, insert, integer, MAX_TEXT, noForbiddenWords, oneOf, sameMember, text, url, urlList, written, deleteOwn, type Form,
-} from '../../apijson/write-fields.ts';
+import { find, insert, integer, MAX_TEXT, noForbiddenWords, oneOf, sameMember, text, url, urlList, written, deleteOwn,  } from '../../apijson/write-fields.ts';
 import { onlyKeys, toText } from '../../apijson/values.ts';
 import { approvedOrAuthor } from '../read-rules.ts';
-import { date, id, ids, int, owner, text as textColumn, texts, type TableDef } from '../table-def.ts';
+import { date, id, ids, int, owner, text as textColumn, texts, type TableDef, type Form } from '../table-def.ts';
 
 const publish: Form = (env, obj, me, table) => {
   onlyKeys(obj, ['userId', 'content', 'isVideo', 'tagList', 'mediaList', 'birdsDesc', 'pos', 'videoCover', 'collectId'], 'Moment');

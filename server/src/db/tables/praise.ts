@@ -1,8 +1,8 @@
 /** Likes: one per member and work. */
 import { Code, fail } from '../../apijson/errors.ts';
-import { deleteOwn, insert, integer, sameMember, visibleMoment, written, type Form } from '../../apijson/write-fields.ts';
+import { deleteOwn, insert, integer, sameMember, visibleMoment, written } from '../../apijson/write-fields.ts';
 import { onlyKeys } from '../../apijson/values.ts';
-import { date, id, owner, type ReadRule, type TableDef } from '../table-def.ts';
+import { date, id, owner, type ReadRule, type TableDef, type Form } from '../table-def.ts';
 
 /** Likes are seen where their work is: on a work waiting for review (or rejected), by its author only. */
 const withTheirWork: ReadRule = ({ viewer, alias }) => {

@@ -1,12 +1,10 @@
 /** Members' public records; the follow list is `contactIdList` (member ids as texts). */
-import { forgetSessions } from '../../accounts/sessions.ts';
+import { forgetSessions } from '../../accounts/recent-sessions.ts';
 import { Code, fail } from '../../apijson/errors.ts';
-import {
-  find, integer, noForbiddenWords, oneOf, ownRecordId, text, update, url, written, type Form, type Row,
-} from '../../apijson/write-fields.ts';
+import { find, integer, noForbiddenWords, oneOf, ownRecordId, text, update, url, written, type Row,  } from '../../apijson/write-fields.ts';
 import { onlyKeys, parseArray, toInteger } from '../../apijson/values.ts';
 import { everyone } from '../read-rules.ts';
-import { date, id, int, text as textColumn, texts, type TableDef } from '../table-def.ts';
+import { date, id, int, text as textColumn, texts, type TableDef, type Form } from '../table-def.ts';
 
 const PROFILE_KEYS = ['id', 'nickname', 'name', 'sex', 'age', 'head', 'pos', 'tag', 'email', 'isVerified'];
 

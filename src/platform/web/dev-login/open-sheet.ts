@@ -1,5 +1,5 @@
 import { createApp } from 'vue';
-import type { IdentityProvider } from '../login-providers';
+import type { IdentityProvider } from '../../types';
 import DevLoginSheet from './DevLoginSheet.vue';
 
 /** Ids picked earlier in this tab, newest first, so that a tester can log in as them again. */

@@ -4,7 +4,7 @@ import { defineComponent } from 'vue';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { mountPage, toastsOf } from '@/testing';
 import type { PageInstance } from '@/navigation/page-instance';
-import { useWriteThenBack } from './session';
+import { useWriteThenBack } from './useWriteThenBack';
 
 let p: FakePlatform;
 enableAutoUnmount(afterEach);
