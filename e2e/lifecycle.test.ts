@@ -116,11 +116,13 @@ describe('a page that was left', () => {
 
   it('a member page left before its first answer sends nothing after it was left', async () => {
     const { page, context } = await loggedIn();
+    const api = recordApi(page);
     await enterHome(page);
     const other = await logInByPassword(OTHER_PHONE, OTHER_PASSWORD);
+    // The home tab's own requests are done: its last side list (the collections) has gone out.
+    await expect.poll(() => api.some((line) => line.includes('"Collect"'))).toBe(true);
     await settled(page);
     const hold = await holdRequests(page, (path, body) => path === '/get' && body.includes('"info()"'));
-    const api = recordApi(page);
     await pushPage(page, `pages/personMain/personMain?id=${other.userId}`);
     await shown(page, 'pages/personMain/personMain');
     await expect.poll(() => hold.held()).toBe(1);
@@ -129,8 +131,10 @@ describe('a page that was left', () => {
     const atLeaving = api.length;
     hold.release();
     await page.waitForTimeout(1500);
-    // nothing after the current user's request: no visit, details, follow state or works
-    expect(api.slice(atLeaving)).toEqual([]);
+    // Nothing after the current user's request: no visit, details, follow state or works. (Shown
+    // again, the home tab asks for its side lists after its first paint, as on every show.)
+    const homeSideList = (line: string) => ['"isBanner":1', '"isGood":1', '"Tags"', '"Collect"'].some((key) => line.includes(key));
+    expect(api.slice(atLeaving).filter((line) => !homeSideList(line))).toEqual([]);
     expect(api.filter((line) => line.includes('visitAdd()'))).toEqual([]);
     await context.close();
   });

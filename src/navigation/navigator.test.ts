@@ -90,6 +90,16 @@ describe('Navigator', () => {
       expect(fired).toEqual([]);
     });
 
+    it('shows only under the page it was mounted under: a page opened over that one hides it', () => {
+      expect(nav.aheadShown()).toBe(false);
+      mountHomeAhead();
+      expect(nav.aheadShown()).toBe(true);
+      nav.navigateTo('pages/login/index');
+      expect(nav.aheadShown()).toBe(false);
+      nav.back();
+      expect(nav.aheadShown()).toBe(true);
+    });
+
     it('is not mounted while a tab frame exists, nor for a page that is no tab', () => {
       nav.mountTabAhead('pages/search/search');
       expect(nav.ahead.value).toBeNull();

@@ -100,6 +100,8 @@ export class Navigator implements Navigation, TabBar {
    * switch to its tab takes over as it is (see mountTabAhead).
    */
   readonly ahead = shallowRef<TabsEntry | null>(null);
+  /** The entry on screen when the frame was mounted ahead: the frame shows only under it. */
+  private aheadUnder: StackEntry | undefined;
 
   constructor(private readonly options: NavigatorOptions) {
     this.pages = options.pages;
@@ -137,7 +139,16 @@ export class Navigator implements Navigation, TabBar {
     if (def?.tab === undefined || this.ahead.value || this.stack.some((e) => e.kind === 'tabs')) return;
     const entry = this.tabsEntry(def.tab);
     entry.frame.pages.forEach((page) => page?.hold());
+    this.aheadUnder = this.stack[this.stack.length - 1];
     this.ahead.value = entry;
+  }
+
+  /**
+   * Whether the frame mounted ahead is laid out under the page on screen: only while the page it
+   * was mounted under is on top (a page opened over that one hides it, as it would any page).
+   */
+  aheadShown(): boolean {
+    return this.ahead.value !== null && this.stack[this.stack.length - 1] === this.aheadUnder;
   }
 
   navigateTo(url: string): void {
