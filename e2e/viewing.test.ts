@@ -241,13 +241,16 @@ describe('photo viewer', () => {
   it('sends a guest who taps a work to the login screen, back to the home tab, and shows the work once logged in', async () => {
     const { page, context } = await openApp(browser, { width: 375, storage: { isAgree: 'true' } });
     const feed = watchFeed(page);
+    const bodies: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST') bodies.push(r.postData() ?? '');
+    });
     await enterHome(page);
     await expect.poll(() => feed.length).toBeGreaterThan(0);
+    // The home tab's requests are done: its last side list (the collections) has gone out after the first paint.
+    await expect.poll(() => bodies.some((body) => body.includes('"Collect"'))).toBe(true);
     const at = feed.findIndex((w) => w.isVideo === 0);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.method() === 'POST') asked.push(r.postData() ?? '');
-    });
+    const sentBefore = bodies.length;
     const card = page.locator('.photo-item .cover-area').nth(at);
     const login = visiblePage(page, 'pages/login/index');
     const viewer = visiblePage(page, PHOTO);
@@ -255,7 +258,7 @@ describe('photo viewer', () => {
     await card.click();
     await expect.poll(() => login.count()).toBe(1);
     await page.waitForTimeout(300);
-    expect(asked).toEqual(['{"info()":"getCurrentUser()"}']);
+    expect(bodies.slice(sentBefore)).toEqual(['{"info()":"getCurrentUser()"}']);
     // Back from the login screen is the home tab, and it stays there.
     await page.goBack();
     await expect.poll(() => visiblePage(page, HOME).count()).toBe(1);
