@@ -108,6 +108,29 @@ export function visiblePage(page: Page, path: string) {
   return page.locator(`[data-page="${path}"]:visible:not([inert] *)`);
 }
 
+export interface FeedWork {
+  id: number;
+  userId: number;
+  isVideo: number;
+  mediaList: string[];
+}
+
+/**
+ * The works of the home feed's latest first page, in the order the cards show them (from the
+ * network or the service worker). An answer still arriving when the test closes its page cannot be
+ * read any more: it leaves the list as it was.
+ */
+export function watchFeed(page: Page): FeedWork[] {
+  const works: FeedWork[] = [];
+  page.on('response', async (response) => {
+    const body = response.request().postData() ?? '';
+    if (!response.url().endsWith('/get') || !body.includes('getlikes(id):likes') || !body.includes('"page":0')) return;
+    const answer = (await response.json().catch(() => ({}))) as { '[]'?: { Moment: FeedWork }[] };
+    works.splice(0, works.length, ...(answer['[]'] ?? []).map((item) => item.Moment));
+  });
+  return works;
+}
+
 export async function saveScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
   const file = join(artifactsDir, `${name}.png`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, logInByPassword, openApp, saveScreenshot, visiblePage } from './harness.ts';
+import { launchBrowser, logInByPassword, openApp, saveScreenshot, visiblePage, watchFeed } from './harness.ts';
 import { PrivateBackend } from './private-backend.ts';
 
 // The installed app without a network: the test's own backend is stopped (nothing listens on its
@@ -23,24 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await backend?.remove();
 });
-
-interface FeedWork {
-  id: number;
-  isVideo: number;
-  mediaList: string[];
-}
-
-/** The works of the home feed's latest first page, as they came (from the network or the worker). */
-function watchFeed(page: Page): FeedWork[] {
-  const works: FeedWork[] = [];
-  page.on('response', async (response) => {
-    const body = response.request().postData() ?? '';
-    if (!response.url().endsWith('/get') || !body.includes('getlikes(id):likes') || !body.includes('"page":0')) return;
-    const answer = (await response.json().catch(() => ({}))) as { '[]'?: { Moment: FeedWork }[] };
-    works.splice(0, works.length, ...(answer['[]'] ?? []).map((item) => item.Moment));
-  });
-  return works;
-}
 
 async function enterHome(page: Page): Promise<void> {
   // The button pulses, so it is never "stable" in Playwright's sense.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { admin, baseUrl, launchBrowser, openApp, pushPage, saveScreenshot, logInByPassword, visiblePage } from './harness.ts';
+import { admin, baseUrl, launchBrowser, openApp, pushPage, saveScreenshot, logInByPassword, visiblePage, watchFeed } from './harness.ts';
 import { checkA11y } from './axe.ts';
 
 // Viewing works, commenting and reading messages, in Chromium against the seeded backend.
@@ -18,26 +18,6 @@ const PHOTO = 'pages/photoPreview/index';
 const VIDEO = 'pages/videoPreview/index';
 const MESSAGES = 'pages/mesage/message';
 const settled = (page: Page) => page.waitForTimeout(450);
-
-interface FeedWork {
-  id: number;
-  userId: number;
-  isVideo: number;
-  mediaList: string[];
-}
-
-/** The works of the home feed's latest first page, in the order the cards show them. */
-function watchFeed(page: Page): FeedWork[] {
-  const works: FeedWork[] = [];
-  page.on('response', async (response) => {
-    const body = response.request().postData() ?? '';
-    if (!response.url().endsWith('/get') || !body.includes('getlikes(id):likes') || !body.includes('"[]"')) return;
-    if (!body.includes('"page":0')) return;
-    const answer = (await response.json()) as { '[]'?: { Moment: FeedWork }[] };
-    works.splice(0, works.length, ...(answer['[]'] ?? []).map((item) => item.Moment));
-  });
-  return works;
-}
 
 /**
  * Comments and replies show once an operator approves them: each one sent is approved before its

@@ -40,6 +40,16 @@ const nowSeconds = (): number => Math.floor(Date.now() / 1000);
  * addressed to the work's text (no index holds it), so no row ever passes and the statement never
  * reaches a per-row check of its time. Reads of this shape must still end at their budget.
  */
+/** Whether a process of that id still runs. */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export const RUNAWAY_READ = {
   '[]': {
     Moment: { '@column': 'id' },

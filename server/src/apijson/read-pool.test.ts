@@ -8,7 +8,7 @@ import { openDatabase } from '../db/open.ts';
 import { ApiError, Code } from './errors.ts';
 import { DEFAULT_LIMITS } from './limits.ts';
 import { ReadPool } from './read-pool.ts';
-import { RUNAWAY_READ as RUNAWAY } from '../testing.ts';
+import { processAlive, RUNAWAY_READ as RUNAWAY } from '../testing.ts';
 
 const ROWS = 4000;
 /** Comments whose addressee matches no work's text: a correlated sub-query over them finds nothing for a long time. */
@@ -52,14 +52,6 @@ const runaway = (p: ReadPool, client: string) => p.run({ kind: 'get', body: RUNA
 const workerPids = (): Set<number> => {
   const out = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' });
   return new Set(out.split('\n').filter((line) => line.includes('read-worker') && line.includes(dir)).map((line) => Number.parseInt(line, 10)));
-};
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 };
 const trivialBody = (id: number) => ({ kind: 'get' as const, body: { User: { id, '@column': 'id,nickname' } }, userId: null });
 const trivial = (id: number) => pool.run(trivialBody(id));
@@ -116,7 +108,7 @@ describe('the read pool', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const gone = [...before].filter((pid) => !workerPids().has(pid));
     expect(gone).toHaveLength(1);
-    expect(alive(gone[0]!)).toBe(false); // its CPU is free again
+    expect(processAlive(gone[0]!)).toBe(false); // its CPU is free again
     expect(logLines).toEqual(['read stopped: its 300 ms were spent', 'read worker replaced: a read still ran 100 ms past its 300 ms']);
     const after = await Promise.all([trivial(1), trivial(1), trivial(1)]);
     expect(after.map((r) => r.json)).toEqual(Array(3).fill('{"User":{"id":1,"nickname":"many"}}'));

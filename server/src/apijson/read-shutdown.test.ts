@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/open.ts';
-import { RUNAWAY_READ as RUNAWAY } from '../testing.ts';
+import { processAlive, RUNAWAY_READ as RUNAWAY } from '../testing.ts';
 
 let dir: string;
 
@@ -22,7 +22,6 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-
 const freePort = () =>
   new Promise<number>((resolve) => {
     const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -36,15 +35,6 @@ const readWorkers = (pid: number): number[] =>
     .split('\n')
     .filter((line) => line.includes('read-worker'))
     .map((line) => Number.parseInt(line, 10));
-
-const alive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 describe('stopping the server', () => {
   it('exits on SIGTERM within seconds while reads that would run for minutes are in flight', async () => {
@@ -76,7 +66,7 @@ describe('stopping the server', () => {
     expect(code).toBe(0);
     // Generous: this checks that the server ends, not how fast.
     expect(at - signalled).toBeLessThan(10_000);
-    expect(workers.filter(alive)).toEqual([]);
+    expect(workers.filter(processAlive)).toEqual([]);
     await Promise.all(reads);
     expect(settled).toBe(8);
   }, 60_000);
