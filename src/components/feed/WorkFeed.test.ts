@@ -47,18 +47,23 @@ describe('work feed', () => {
     expect(covers()[8].attributes('fetchpriority')).toBeUndefined();
   });
 
-  it('on the launch path, draws the cards below the first screen once it has been painted, for a first page only', async () => {
+  it('on the launch path, draws the cards below the first screen once it is complete, for a first page only', async () => {
     const { feed, wrapper } = mountFeed({ firstScreenFirst: true });
     const cards = () => wrapper.findAll('.photo-item').length;
+    const frames = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        p.frames.frame();
+        await flushPromises();
+      }
+    };
     answers = [works(1, 10), works(11, 10)];
     await feed.reload();
     await flushPromises();
     expect(cards()).toBe(6);
-    p.frames.frame();
-    await flushPromises();
+    // painted (two frames), then no covers were asked for ahead: painted once more
+    await frames(3);
     expect(cards()).toBe(6);
-    p.frames.frame();
-    await flushPromises();
+    await frames(1);
     expect(cards()).toBe(10);
     // A page added at the bottom is drawn at once.
     await feed.loadMore();

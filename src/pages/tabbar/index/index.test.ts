@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
@@ -68,10 +68,28 @@ class Backend {
   }
 }
 
+/**
+ * The covers asked for ahead (new Image()): they come at once, or, with `holdPictures`, when a
+ * test lets them (the test page loads no pictures of its own).
+ */
+let holdPictures = false;
+let heldPictures: EventTarget[] = [];
+class ArrivingImage extends EventTarget {
+  fetchPriority = 'auto';
+  set src(_address: string) {
+    if (holdPictures) heldPictures.push(this);
+    else queueMicrotask(() => this.dispatchEvent(new Event('load')));
+  }
+}
+
 let p: FakePlatform;
 let backend: Backend;
 enableAutoUnmount(afterEach);
+afterEach(() => vi.unstubAllGlobals());
 beforeEach(() => {
+  holdPictures = false;
+  heldPictures = [];
+  vi.stubGlobal('Image', ArrivingImage);
   p = installFakePlatform();
   backend = new Backend();
   p.http.request = (req) => backend.request(req);
@@ -218,6 +236,19 @@ describe('the first screen first', () => {
     expect(home.findAll('.photo-item')).toHaveLength(20);
     expect(home.find('.banner-swiper').exists()).toBe(true);
     expect(home.find('.authors-row .author-name').text()).toBe('山雀');
+  });
+
+  it("asks for the side lists only once the first screen's covers have come or failed", async () => {
+    holdPictures = true;
+    await openHome();
+    expect(backend.order).toEqual(['feed']);
+    expect(heldPictures).toHaveLength(6);
+    heldPictures.slice(1).forEach((picture) => picture.dispatchEvent(new Event('load')));
+    await flushPromises();
+    expect(backend.order).toEqual(['feed']);
+    heldPictures[0].dispatchEvent(new Event('error'));
+    await flushPromises();
+    expect(backend.order).toEqual(['feed', 'banners', 'authors', 'tags', 'collects']);
   });
 
   it('shows the side lists after a feed request that got no answer', async () => {
