@@ -54,6 +54,21 @@ describe('banner carousel', () => {
     expect((swiper.find('.track').element as HTMLElement).style.transition).toBe('none');
   });
 
+  it("asks for the middle banner's picture first: at high priority, the others at low, following the slides", async () => {
+    const swiper = mountSwiper([banner(1), banner(2), banner(3)]);
+    const priorities = () =>
+      swiper.findAll('.slide').map((slide) => {
+        const img = slide.find('img');
+        return `${img.attributes('src')?.match(/storage\/(\d)\.jpg/)?.[1]} ${img.attributes('fetchpriority')}`;
+      });
+    const middle = (list: string[]) => list.filter((entry) => entry.endsWith('high'));
+    // every slide's picture is asked for at once (the neighbours peek in), one of them first
+    expect(priorities().every((entry) => /^\d (high|low)$/.test(entry))).toBe(true);
+    expect(middle(priorities())).toEqual(['1 high']);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(middle(priorities())).toEqual(['2 high']);
+  });
+
   it('slides in 500 ms', async () => {
     const swiper = mountSwiper([banner(1), banner(2)]);
     await vi.advanceTimersByTimeAsync(3000);
