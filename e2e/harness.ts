@@ -102,8 +102,7 @@ export async function pushPage(page: Page, url: string): Promise<void> {
   }, url);
 }
 
-/** The page of the table that is on screen ("pages/tabbar/index/index"). */
-/** The page at `path` as the member sees it: shown, and not a tab frame mounted ahead (inert) under another page. */
+/** The page at `path` ("pages/tabbar/index/index") as the member sees it: shown, and not a tab frame mounted ahead (inert) under another page. */
 export function visiblePage(page: Page, path: string) {
   return page.locator(`[data-page="${path}"]:visible:not([inert] *)`);
 }
