@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
-import { homePathChunks, launchHtml } from './scripts/visit-path.ts';
+import { firstLoads, homePathChunks, launchHtml } from './scripts/visit-path.ts';
 import { appShell } from './scripts/app-shell.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -21,10 +21,9 @@ const vuePlugin = () => vue({ template: { transformAssetUrls: { includeAbsolute:
 // one stylesheet) instead of dozens of small files whose headers outweigh their bodies. The
 // launch chunk is small, so that the launch button acts early; the home chunk comes while the
 // launch screen waits. Code the entry already has stays in the entry.
-const visitPath = homePathChunks({
-  entry: `${src}/main.ts`,
-  chunks: { launch: `${src}/pages/start/start.vue`, home: `${src}/pages/tabbar/index/index.vue` },
-});
+const launchPage = `${src}/pages/start/start.vue`;
+const homePage = `${src}/pages/tabbar/index/index.vue`;
+const visitPath = homePathChunks({ entry: `${src}/main.ts`, chunks: { launch: launchPage, home: homePage } });
 
 const shell = appShell();
 const launchColour = '#5a82b5';
@@ -73,7 +72,9 @@ export default defineConfig({
     vuePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder(`${src}/static`),
-    launchHtml(`${src}/pages/start/start.vue`),
+    launchHtml(launchPage),
+    // Opened by its address, the home tab's chunk is asked for with the entry's.
+    firstLoads({ launchPage, pages: { '/pages/tabbar/index/index': homePage } }),
     shell.plugin,
     installable(),
     precompressed(),

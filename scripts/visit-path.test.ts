@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { homePathChunks, launchHtml } from './visit-path.ts';
+import { firstLoads, homePathChunks, launchHtml } from './visit-path.ts';
 
 // A small module graph: the entry and the two pages share some modules.
 const imports: Record<string, string[]> = {
@@ -71,5 +71,30 @@ describe('the launch page in index.html', () => {
 
   it('keeps a stylesheet that names addresses as a file (they are relative to its folder)', () => {
     expect(transform('.a{background:url(./b.png)}')).toContain('<link rel="stylesheet" crossorigin href="/assets/app.css">');
+  });
+});
+
+describe('the scripts named in the page\'s Link header', () => {
+  const chunk = (fileName: string, moduleIds: string[], importList: string[] = [], isEntry = false) => ({ type: 'chunk' as const, fileName, moduleIds, imports: importList, isEntry });
+
+  it('lists what index.html asks for on every address, and a page\'s chunks that it lacks on that page\'s address', () => {
+    const plugin = firstLoads({ launchPage: '/src/pages/start/start.vue', pages: { '/pages/tabbar/index/index': '/src/pages/tabbar/index/index.vue', '/pages/gone/gone': '/src/pages/gone/gone.vue' } });
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', ['/src/main.ts'], ['assets/app.js'], true),
+      'assets/app.js': chunk('assets/app.js', ['/src/platform/index.ts']),
+      'assets/launch.js': chunk('assets/launch.js', ['/src/pages/start/start.vue'], ['assets/app.js', 'assets/api.js']),
+      'assets/api.js': chunk('assets/api.js', ['/src/api/api/moment.ts']),
+      'assets/home.js': chunk('assets/home.js', ['/src/pages/tabbar/index/index.vue'], ['assets/app.js', 'assets/api.js', 'assets/kit.js']),
+      'assets/kit.js': chunk('assets/kit.js', ['/node_modules/vant/es/button/index.mjs']),
+      'assets/app.css': { type: 'asset' as const, fileName: 'assets/app.css', source: '.a{}' },
+    };
+    const emitted: { fileName: string; source: string }[] = [];
+    (plugin.configResolved as (config: { base: string }) => void)({ base: '/' });
+    (plugin.generateBundle as (this: object, options: object, output: object) => void).call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) }, {}, bundle);
+    expect(emitted.map((file) => file.fileName)).toEqual(['first-loads.json']);
+    expect(JSON.parse(emitted[0]!.source)).toEqual({
+      all: ['/assets/index.js', '/assets/app.js', '/assets/launch.js', '/assets/api.js'],
+      pages: { '/pages/tabbar/index/index': ['/assets/home.js', '/assets/kit.js'], '/pages/gone/gone': [] },
+    });
   });
 });

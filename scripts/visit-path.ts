@@ -49,9 +49,21 @@ interface HtmlChunk {
   fileName: string;
   moduleIds: string[];
   imports: string[];
+  isEntry?: boolean;
   viteMetadata?: { importedCss: Set<string> };
 }
 type HtmlBundle = Record<string, HtmlChunk | { type: 'asset'; fileName: string; source: string | Uint8Array }>;
+
+const chunksOf = (bundle: HtmlBundle): HtmlChunk[] => Object.values(bundle).filter((c): c is HtmlChunk => c.type === 'chunk');
+
+/** The files of the chunk holding `page` and of the chunks it imports, less those in `loaded`. */
+function pageScripts(chunks: HtmlChunk[], page: string, loaded: Set<string | undefined>): string[] {
+  const chunk = chunks.find((c) => c.moduleIds.includes(page));
+  return chunk ? [chunk.fileName, ...chunk.imports].filter((file) => !loaded.has(file)) : [];
+}
+
+/** The entry chunk's file and the files it imports. */
+const entryScripts = (entry: HtmlChunk | undefined): Set<string | undefined> => new Set([entry?.fileName, ...(entry?.imports ?? [])]);
 
 /**
  * The built index.html for a first paint from the page alone: the entry's stylesheet inlined (one
@@ -78,12 +90,9 @@ export function launchHtml(launchPage: string): Plugin {
           // Addresses in the stylesheet are relative to its own folder: such a sheet stays a file.
           return text.includes('url(') ? tag : `<style>${text}</style>`;
         });
-        const chunks = Object.values(bundle).filter((c): c is HtmlChunk => c.type === 'chunk');
-        const launch = chunks.find((c) => c.moduleIds.includes(launchPage));
-        if (!launch) return page;
-        const entry = ctx.chunk as unknown as HtmlChunk | undefined;
-        const loaded = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        const scripts = [launch.fileName, ...launch.imports].filter((file) => !loaded.has(file));
+        const chunks = chunksOf(bundle);
+        const scripts = pageScripts(chunks, launchPage, entryScripts(ctx.chunk as unknown as HtmlChunk | undefined));
+        if (scripts.length === 0) return page;
         const styles = chunks.filter((c) => scripts.includes(c.fileName)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
         const links = [
           ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
@@ -92,6 +101,39 @@ export function launchHtml(launchPage: string): Plugin {
         page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
         return page;
       },
+    },
+  };
+}
+
+/** What `first-loads.json` holds: the scripts every address of the app loads first, and those one address adds. */
+export interface FirstLoads {
+  all: string[];
+  pages: Record<string, string[]>;
+}
+
+/**
+ * Writes `first-loads.json` beside index.html, for the server's `Link` header on the app's page:
+ * the entry and the launch page's chunks (what index.html asks for) on every address, and on the
+ * address of a page in `pages` (address to page module) that page's chunks too. The browser then
+ * asks for them as soon as the page's headers are in, while it still reads the page.
+ */
+export function firstLoads({ launchPage, pages }: { launchPage: string; pages: Record<string, string> }): Plugin {
+  let base = '/';
+  return {
+    name: 'lumisk-first-loads',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle(_options, output) {
+      const chunks = chunksOf(output as unknown as HtmlBundle);
+      const loaded = entryScripts(chunks.find((c) => c.isEntry));
+      const all = [...loaded].filter((file): file is string => file !== undefined);
+      all.push(...pageScripts(chunks, launchPage, loaded));
+      const every = new Set<string | undefined>(all);
+      const byAddress = Object.fromEntries(Object.entries(pages).map(([address, page]) => [address, pageScripts(chunks, page, every).map((file) => base + file)]));
+      const loads: FirstLoads = { all: all.map((file) => base + file), pages: byAddress };
+      this.emitFile({ type: 'asset', fileName: 'first-loads.json', source: JSON.stringify(loads) });
     },
   };
 }

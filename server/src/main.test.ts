@@ -79,6 +79,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'static', 'img', 'bg.png'), 'png');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Lumisk"}');
+    writeFileSync(join(dist, 'first-loads.json'), JSON.stringify({ all: ['/assets/app-B2x9.js'], pages: { '/pages/tabbar/index/index': ['/assets/home-C3d4.js'] } }));
     app = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, log: () => {} });
   });
   afterAll(async () => {
@@ -117,6 +118,19 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(cacheControl);
     if (type) expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it.each([
+    ['/', ['/assets/app-B2x9.js']],
+    ['/pages/search/search?q=1', ['/assets/app-B2x9.js']],
+    ['/pages/tabbar/index/index?from=share', ['/assets/app-B2x9.js', '/assets/home-C3d4.js']],
+    ['/assets/app-B2x9.js', []],
+    ['/static/img/bg.png', []],
+  ])('GET %s names the scripts the page asks for first: %j', async (url, scripts) => {
+    const res = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    const named = [...String(res.headers.link ?? '').matchAll(/<([^>]+)>; rel=modulepreload; crossorigin/g)].map((m) => m[1]);
+    expect(named).toEqual(scripts);
   });
 
   it('answers a chunk that is not in the build with 404, not with the app page', async () => {

@@ -12,6 +12,7 @@ import { devProviders, noProviders, type Providers } from './accounts/providers.
 import { uploadQuota } from './accounts/upload-quota.ts';
 import { readArgs, wholeNumber } from './cli.ts';
 import { registerCompression } from './compression.ts';
+import { firstLoadLinks } from './first-loads.ts';
 import type { Db } from './db/db.ts';
 import { openDatabase } from './db/open.ts';
 import { API_BODY_LIMIT, registerApi } from './http/api.ts';
@@ -93,13 +94,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return app;
   }
   const distDir = resolve(options.distDir ?? 'dist');
-  if (existsSync(join(distDir, 'index.html'))) {
+  const hasApp = existsSync(join(distDir, 'index.html'));
+  if (hasApp) {
     // The build holds brotli and gzip copies of its texts. Files under assets/ are named by their
     // content's hash and never change; everything else (index.html) is asked for again each time.
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
       wildcard: false,
+      // The app's page is answered below, with its Link header, on "/" as on its other addresses.
+      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
@@ -108,11 +112,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
     });
   }
+  const linksFor = hasApp ? firstLoadLinks(distDir, log) : () => undefined;
   app.setNotFoundHandler((req, reply) => {
     // App paths are client-side routes: answer them with the app's page. A missing chunk is not
     // one: the page in its place would be stored and run as code by the app's service worker.
     const isAsset = req.url.startsWith('/assets/');
-    if (req.method === 'GET' && !isAsset && existsSync(join(distDir, 'index.html'))) return reply.sendFile('index.html');
+    if (req.method === 'GET' && !isAsset && existsSync(join(distDir, 'index.html'))) {
+      const links = linksFor(req.url.split('?')[0]!);
+      if (links) reply.header('link', links);
+      return reply.sendFile('index.html');
+    }
     return reply.code(404).send({ code: 404, msg: 'not found' });
   });
   return app;
