@@ -77,7 +77,7 @@ describe('the launch page in index.html', () => {
 describe('the scripts named in the page\'s Link header', () => {
   const chunk = (fileName: string, moduleIds: string[], importList: string[] = [], isEntry = false) => ({ type: 'chunk' as const, fileName, moduleIds, imports: importList, isEntry });
 
-  it('lists what index.html asks for on every address, and a page\'s chunks that it lacks on that page\'s address', () => {
+  it('lists, for a page\'s address, what index.html asks for and then the page\'s chunks that index.html lacks', () => {
     const plugin = firstLoads({ launchPage: '/src/pages/start/start.vue', pages: { '/pages/tabbar/index/index': '/src/pages/tabbar/index/index.vue', '/pages/gone/gone': '/src/pages/gone/gone.vue' } });
     const bundle = {
       'assets/index.js': chunk('assets/index.js', ['/src/main.ts'], ['assets/app.js'], true),
@@ -92,9 +92,7 @@ describe('the scripts named in the page\'s Link header', () => {
     (plugin.configResolved as (config: { base: string }) => void)({ base: '/' });
     (plugin.generateBundle as (this: object, options: object, output: object) => void).call({ emitFile: (file: { fileName: string; source: string }) => emitted.push(file) }, {}, bundle);
     expect(emitted.map((file) => file.fileName)).toEqual(['first-loads.json']);
-    expect(JSON.parse(emitted[0]!.source)).toEqual({
-      all: ['/assets/index.js', '/assets/app.js', '/assets/launch.js', '/assets/api.js'],
-      pages: { '/pages/tabbar/index/index': ['/assets/home.js', '/assets/kit.js'], '/pages/gone/gone': [] },
-    });
+    const first = ['/assets/index.js', '/assets/app.js', '/assets/launch.js', '/assets/api.js'];
+    expect(JSON.parse(emitted[0]!.source)).toEqual({ '/pages/tabbar/index/index': [...first, '/assets/home.js', '/assets/kit.js'], '/pages/gone/gone': first });
   });
 });

@@ -105,17 +105,15 @@ export function launchHtml(launchPage: string): Plugin {
   };
 }
 
-/** What `first-loads.json` holds: the scripts every address of the app loads first, and those one address adds. */
-export interface FirstLoads {
-  all: string[];
-  pages: Record<string, string[]>;
-}
+/** What `first-loads.json` holds: for an address, the scripts its page asks for first. */
+export type FirstLoads = Record<string, string[]>;
 
 /**
- * Writes `first-loads.json` beside index.html, for the server's `Link` header on the app's page:
- * the entry and the launch page's chunks (what index.html asks for) on every address, and on the
- * address of a page in `pages` (address to page module) that page's chunks too. The browser then
- * asks for them as soon as the page's headers are in, while it still reads the page.
+ * Writes `first-loads.json` beside index.html, for the server's `Link` header on the app's page
+ * opened by the address of a page in `pages` (address to page module): what index.html asks for
+ * (the entry and the launch page's chunks), then that page's chunks, which would otherwise wait
+ * until the entry has run. The browser asks for them as soon as the page's headers are in. Other
+ * addresses get no list: there the launch screen's pictures come first, in index.html's order.
  */
 export function firstLoads({ launchPage, pages }: { launchPage: string; pages: Record<string, string> }): Plugin {
   let base = '/';
@@ -128,11 +126,12 @@ export function firstLoads({ launchPage, pages }: { launchPage: string; pages: R
     generateBundle(_options, output) {
       const chunks = chunksOf(output as unknown as HtmlBundle);
       const loaded = entryScripts(chunks.find((c) => c.isEntry));
-      const all = [...loaded].filter((file): file is string => file !== undefined);
-      all.push(...pageScripts(chunks, launchPage, loaded));
-      const every = new Set<string | undefined>(all);
-      const byAddress = Object.fromEntries(Object.entries(pages).map(([address, page]) => [address, pageScripts(chunks, page, every).map((file) => base + file)]));
-      const loads: FirstLoads = { all: all.map((file) => base + file), pages: byAddress };
+      const page = [...loaded].filter((file): file is string => file !== undefined);
+      page.push(...pageScripts(chunks, launchPage, loaded));
+      const first = new Set<string | undefined>(page);
+      const loads: FirstLoads = Object.fromEntries(
+        Object.entries(pages).map(([address, module]) => [address, [...page, ...pageScripts(chunks, module, first)].map((file) => base + file)]),
+      );
       this.emitFile({ type: 'asset', fileName: 'first-loads.json', source: JSON.stringify(loads) });
     },
   };

@@ -18,32 +18,28 @@ describe('the Link header of the app page', () => {
     return firstLoadLinks(dir, (line) => logged.push(line));
   };
 
-  it('names every address\'s scripts, and one address\'s own after them', () => {
-    const linksFor = links(JSON.stringify({ all: ['/assets/index-A1.js', '/assets/app-B2.js'], pages: { '/pages/tabbar/index/index': ['/assets/home-C3.js'] } }));
-    const common = '</assets/index-A1.js>; rel=modulepreload; crossorigin, </assets/app-B2.js>; rel=modulepreload; crossorigin';
-    expect(linksFor('/')).toBe(common);
-    expect(linksFor('/pages/search/search')).toBe(common);
-    expect(linksFor('/pages/tabbar/index/index')).toBe(`${common}, </assets/home-C3.js>; rel=modulepreload; crossorigin`);
+  it('names the scripts listed for the address, and none elsewhere', () => {
+    const linksFor = links(JSON.stringify({ '/pages/tabbar/index/index': ['/assets/index-A1.js', '/assets/home-C3.js'], '/pages/empty/empty': [] }));
+    expect(linksFor('/pages/tabbar/index/index')).toBe('</assets/index-A1.js>; rel=modulepreload; crossorigin, </assets/home-C3.js>; rel=modulepreload; crossorigin');
+    expect(linksFor('/')).toBeUndefined();
+    expect(linksFor('/pages/empty/empty')).toBeUndefined();
     expect(logged).toEqual([]);
   });
 
   it('sends none for a build without the file, quietly', () => {
-    expect(links(undefined)('/')).toBeUndefined();
+    expect(links(undefined)('/pages/tabbar/index/index')).toBeUndefined();
     expect(logged).toEqual([]);
   });
 
   it.each([
-    ['not JSON', '{"all": ['],
-    ['no list', '{"pages": {}}'],
-    ['no pages', '{"all": ["/assets/a.js"]}'],
-    ['a name that ends the address', '{"all": ["/assets/a.js>; rel=preload"], "pages": {}}'],
-    ['a name that starts another link', '{"all": ["/assets/a.js, </evil.js"], "pages": {}}'],
-    ['a name outside the site', '{"all": ["https://elsewhere.example/a.js"], "pages": {}}'],
-    ['a page whose list is not one', '{"all": ["/assets/a.js"], "pages": {"/p": "/assets/b.js"}}'],
+    ['not JSON', '{"/p": ['],
+    ['a list instead of addresses', '["/assets/a.js"]'],
+    ['a name that ends the address', '{"/p": ["/assets/a.js>; rel=preload"]}'],
+    ['a name that starts another link', '{"/p": ["/assets/a.js, </evil.js"]}'],
+    ['a name outside the site', '{"/p": ["https://elsewhere.example/a.js"]}'],
+    ['an address whose list is not one', '{"/p": ["/assets/a.js"], "/q": "/assets/b.js"}'],
   ])('sends none for a file with %s, and says so', (_case, file) => {
-    const linksFor = links(file);
-    expect(linksFor('/')).toBeUndefined();
-    expect(linksFor('/p')).toBeUndefined();
+    expect(links(file)('/p')).toBeUndefined();
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^first-loads\.json left out: /);
   });

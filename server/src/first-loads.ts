@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// The build writes `first-loads.json` beside index.html: the scripts that the app's page asks for
-// first on every address, and those that one address adds (the home tab's chunk on its own
-// address). The server names them in a `Link` header on the page, so that the browser asks for
-// them as soon as the page's headers are in, before it has read the page.
+// The build writes `first-loads.json` beside index.html: for the address of a page that is opened
+// by its address (the home tab), the scripts that the page asks for first, its own chunk among
+// them. The server names them in a `Link` header on the app's page there, so that the browser asks
+// for them as soon as the page's headers are in, before it has read the page and run the entry.
 
 /** A built file's address: nothing in it can end the header's `<…>` or start another field. */
 const FILE = /^\/[\w.\-/]+\.js$/;
@@ -25,21 +25,17 @@ export function firstLoadLinks(distDir: string, log: (line: string) => void): (p
   } catch {
     return () => undefined;
   }
-  let all: string[];
-  const pages = new Map<string, string[]>();
+  const byAddress = new Map<string, string>();
   try {
-    const loads = JSON.parse(text) as { all?: unknown; pages?: unknown };
-    if (!isFileList(loads.all) || typeof loads.pages !== 'object' || loads.pages === null) throw new Error('not a list of scripts');
-    all = loads.all;
-    for (const [address, files] of Object.entries(loads.pages)) {
+    const loads: unknown = JSON.parse(text);
+    if (typeof loads !== 'object' || loads === null || Array.isArray(loads)) throw new Error('not a list of addresses');
+    for (const [address, files] of Object.entries(loads)) {
       if (!isFileList(files)) throw new Error(`the scripts of ${address} are not a list of scripts`);
-      pages.set(address, files);
+      if (files.length > 0) byAddress.set(address, linkHeader(files));
     }
   } catch (error) {
     log(`first-loads.json left out: ${(error as Error).message}`);
     return () => undefined;
   }
-  const common = all.length > 0 ? linkHeader(all) : undefined;
-  const byAddress = new Map([...pages].map(([address, files]) => [address, linkHeader([...all, ...files])]));
-  return (path) => byAddress.get(path) ?? common;
+  return (path) => byAddress.get(path);
 }

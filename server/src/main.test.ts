@@ -31,6 +31,13 @@ describe('the server around the API', () => {
     expect(res.body).toBe(body);
   });
 
+  it('answers HEAD / (the app asks it whether its server answers again)', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(String(res.headers['content-type'])).toMatch(/^text\/html/);
+    expect(res.body).toBe('');
+  });
+
   it('answers an unknown API path with 404 and a JSON body', async () => {
     const res = await app.inject({ method: 'POST', url: '/nope', payload: {} });
     expect(res.statusCode).toBe(404);
@@ -79,7 +86,7 @@ describe('serving the built app', () => {
     writeFileSync(join(dist, 'static', 'img', 'bg.png'), 'png');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Lumisk"}');
-    writeFileSync(join(dist, 'first-loads.json'), JSON.stringify({ all: ['/assets/app-B2x9.js'], pages: { '/pages/tabbar/index/index': ['/assets/home-C3d4.js'] } }));
+    writeFileSync(join(dist, 'first-loads.json'), JSON.stringify({ '/pages/tabbar/index/index': ['/assets/app-B2x9.js', '/assets/home-C3d4.js'] }));
     app = await buildServer({ dataDir: join(dir, 'data'), distDir: dist, log: () => {} });
   });
   afterAll(async () => {
@@ -121,9 +128,10 @@ describe('serving the built app', () => {
   });
 
   it.each([
-    ['/', ['/assets/app-B2x9.js']],
-    ['/pages/search/search?q=1', ['/assets/app-B2x9.js']],
     ['/pages/tabbar/index/index?from=share', ['/assets/app-B2x9.js', '/assets/home-C3d4.js']],
+    // The launch page's pictures come first there, in the order of the page itself.
+    ['/', []],
+    ['/pages/search/search?q=1', []],
     ['/assets/app-B2x9.js', []],
     ['/static/img/bg.png', []],
   ])('GET %s names the scripts the page asks for first: %j', async (url, scripts) => {

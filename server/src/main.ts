@@ -102,8 +102,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       root: distDir,
       prefix: '/',
       wildcard: false,
-      // The app's page is answered below, with its Link header, on "/" as on its other addresses.
-      index: false,
       preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
