@@ -46,3 +46,8 @@ await render('icon-192.png', iconSvg(0.72), 192);
 await render('icon-512.png', iconSvg(0.72), 512);
 await render('maskable-512.png', iconSvg(0.5), 512);
 await render('apple-touch-icon.png', iconSvg(0.66), 180);
+
+// The page's own icon, small enough to sit in index.html as a data address (no request for it):
+// paste the printed address into its <link rel="icon">.
+const favicon = await sharp(Buffer.from(iconSvg(0.72))).resize(32, 32).png({ compressionLevel: 9, palette: true, colours: 16, effort: 10 }).toBuffer();
+console.log(`index.html icon: data:image/png;base64,${favicon.toString('base64')}`);
