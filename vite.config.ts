@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
 import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
-import { firstLoads, homePathChunks, launchHtml } from './scripts/visit-path.ts';
+import { homePathChunks, launchHtml } from './scripts/visit-path.ts';
 import { appShell } from './scripts/app-shell.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -72,9 +72,8 @@ export default defineConfig({
     vuePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder(`${src}/static`),
-    launchHtml(launchPage),
     // Opened by its address, the home tab's chunk is asked for with the entry's.
-    firstLoads({ launchPage, pages: { '/pages/tabbar/index/index': homePage } }),
+    launchHtml(launchPage, { '/pages/tabbar/index/index': homePage }),
     shell.plugin,
     installable(),
     precompressed(),

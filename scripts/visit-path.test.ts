@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstLoads, homePathChunks, launchHtml } from './visit-path.ts';
+import { homePathChunks, launchHtml } from './visit-path.ts';
 
 // A small module graph: the entry and the two pages share some modules.
 const imports: Record<string, string[]> = {
@@ -78,7 +78,7 @@ describe('the scripts named in the page\'s Link header', () => {
   const chunk = (fileName: string, moduleIds: string[], importList: string[] = [], isEntry = false) => ({ type: 'chunk' as const, fileName, moduleIds, imports: importList, isEntry });
 
   it('lists, for a page\'s address, what index.html asks for and then the page\'s chunks that index.html lacks', () => {
-    const plugin = firstLoads({ launchPage: '/src/pages/start/start.vue', pages: { '/pages/tabbar/index/index': '/src/pages/tabbar/index/index.vue', '/pages/gone/gone': '/src/pages/gone/gone.vue' } });
+    const plugin = launchHtml('/src/pages/start/start.vue', { '/pages/tabbar/index/index': '/src/pages/tabbar/index/index.vue', '/pages/gone/gone': '/src/pages/gone/gone.vue' });
     const bundle = {
       'assets/index.js': chunk('assets/index.js', ['/src/main.ts'], ['assets/app.js'], true),
       'assets/app.js': chunk('assets/app.js', ['/src/platform/index.ts']),

@@ -65,12 +65,21 @@ function pageScripts(chunks: HtmlChunk[], page: string, loaded: Set<string | und
 /** The entry chunk's file and the files it imports. */
 const entryScripts = (entry: HtmlChunk | undefined): Set<string | undefined> => new Set([entry?.fileName, ...(entry?.imports ?? [])]);
 
+/** What `first-loads.json` holds: for an address, the scripts its page asks for first. */
+export type FirstLoads = Record<string, string[]>;
+
 /**
  * The built index.html for a first paint from the page alone: the entry's stylesheet inlined (one
  * request fewer before anything paints), and the launch page's chunk, the chunks it imports and
  * its styles preloaded beside the entry, so that the launch button acts as soon as they are in.
+ *
+ * Beside it `first-loads.json`, for the server's `Link` header on the app's page opened by the
+ * address of a page in `pages` (address to page module): what index.html asks for (the entry and
+ * the launch page's chunks), then that page's chunks, which would otherwise wait until the entry
+ * has run. The browser asks for them as soon as the page's headers are in. Other addresses get no
+ * list: there the launch screen's pictures come first, in index.html's order.
  */
-export function launchHtml(launchPage: string): Plugin {
+export function launchHtml(launchPage: string, pages: Record<string, string> = {}): Plugin {
   let base = '/';
   return {
     name: 'lumisk-launch-html',
@@ -102,35 +111,15 @@ export function launchHtml(launchPage: string): Plugin {
         return page;
       },
     },
-  };
-}
-
-/** What `first-loads.json` holds: for an address, the scripts its page asks for first. */
-export type FirstLoads = Record<string, string[]>;
-
-/**
- * Writes `first-loads.json` beside index.html, for the server's `Link` header on the app's page
- * opened by the address of a page in `pages` (address to page module): what index.html asks for
- * (the entry and the launch page's chunks), then that page's chunks, which would otherwise wait
- * until the entry has run. The browser asks for them as soon as the page's headers are in. Other
- * addresses get no list: there the launch screen's pictures come first, in index.html's order.
- */
-export function firstLoads({ launchPage, pages }: { launchPage: string; pages: Record<string, string> }): Plugin {
-  let base = '/';
-  return {
-    name: 'lumisk-first-loads',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
     generateBundle(_options, output) {
+      if (Object.keys(pages).length === 0) return;
       const chunks = chunksOf(output as unknown as HtmlBundle);
       const loaded = entryScripts(chunks.find((c) => c.isEntry));
-      const page = [...loaded].filter((file): file is string => file !== undefined);
-      page.push(...pageScripts(chunks, launchPage, loaded));
-      const first = new Set<string | undefined>(page);
+      const first = [...loaded].filter((file): file is string => file !== undefined);
+      first.push(...pageScripts(chunks, launchPage, loaded));
+      const inPage = new Set<string | undefined>(first);
       const loads: FirstLoads = Object.fromEntries(
-        Object.entries(pages).map(([address, module]) => [address, [...page, ...pageScripts(chunks, module, first)].map((file) => base + file)]),
+        Object.entries(pages).map(([address, module]) => [address, [...first, ...pageScripts(chunks, module, inPage)].map((file) => base + file)]),
       );
       this.emitFile({ type: 'asset', fileName: 'first-loads.json', source: JSON.stringify(loads) });
     },
