@@ -87,6 +87,17 @@ describe('the launch screen on its way to the home tab', () => {
         await expect.poll(() => page.locator('[data-page="pages/start/start"] .start__enter').count()).toBe(1);
         expect(await page.locator('.start__enter').count()).toBe(1);
         expect(await place()).toEqual(before);
+        // The home tab mounted ahead under it shows nothing through it: where the tabs' underline
+        // is, the screen looks the same with that tab hidden.
+        const ahead = page.locator('.tab-frame[inert]');
+        await expect.poll(() => ahead.locator('.van-tabs__line').count()).toBe(1);
+        const line = (await ahead.locator('.van-tabs__line').boundingBox())!;
+        const clip = { x: Math.max(0, line.x - 4), y: Math.max(0, line.y - 4), width: line.width + 8, height: line.height + 8 };
+        const shown = await page.screenshot({ clip, animations: 'disabled' });
+        await ahead.evaluate((frame: HTMLElement) => (frame.style.visibility = 'hidden'));
+        const hidden = await page.screenshot({ clip, animations: 'disabled' });
+        await ahead.evaluate((frame: HTMLElement) => (frame.style.visibility = ''));
+        expect(shown.equals(hidden)).toBe(true);
         await enter.click({ force: true });
       }
       await expect.poll(() => visiblePage(page, 'pages/tabbar/index/index').locator('.photo-item').count()).toBe(20);
