@@ -115,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // App paths are client-side routes: answer them with the app's page. A missing chunk is not
     // one: the page in its place would be stored and run as code by the app's service worker.
     const isAsset = req.url.startsWith('/assets/');
-    if (req.method === 'GET' && !isAsset && existsSync(join(distDir, 'index.html'))) {
+    if (req.method === 'GET' && !isAsset && hasApp) {
       const links = linksFor(req.url.split('?')[0]!);
       if (links) reply.header('link', links);
       return reply.sendFile('index.html');
