@@ -1,14 +1,16 @@
 import { ref } from 'vue';
-import { onPullDownRefresh, stopPullDownRefresh } from '@/platform/page-hooks';
+import { currentPage, onPullDownRefresh } from '@/platform/page-hooks';
 
 /** How long the pull-down animation goes on after the refresh has come back. */
 export const pullDownEnd = 500;
 
 /**
  * The page's pull-down refresh: `refresh` runs once at a time (`pullDown` is its guard, true
- * while none runs; a pull during one is ignored), and the animation ends 500 ms after it.
+ * while none runs; a pull during one is ignored), and the page's animation ends 500 ms after it
+ * (its own only: another page's pull that started meanwhile goes on).
  */
 export function usePullDownRefresh(refresh: () => Promise<unknown>) {
+  const page = currentPage('usePullDownRefresh');
   const pullDown = ref(true);
   onPullDownRefresh(async () => {
     if (!pullDown.value) return;
@@ -17,7 +19,7 @@ export function usePullDownRefresh(refresh: () => Promise<unknown>) {
       await refresh();
     } finally {
       pullDown.value = true;
-      setTimeout(stopPullDownRefresh, pullDownEnd);
+      setTimeout(() => page.endPullDownRefresh(), pullDownEnd);
     }
   });
   return { pullDown };

@@ -1,7 +1,7 @@
 import { ref, type InjectionKey } from 'vue';
 import type { PageDef } from '@/page-table';
 import { screenOf, type PageLoader } from './screens';
-import { PAGE_KEY as HOOKED_PAGE_KEY, refreshingPages, type HookedPage, type PageHooks, type Query } from '@/platform/page-hooks';
+import { PAGE_KEY as HOOKED_PAGE_KEY, type HookedPage, type PageHooks, type Query } from '@/platform/page-hooks';
 
 export type { Query };
 
@@ -69,7 +69,6 @@ export class PageInstance implements HookedPage {
     this.active = false;
     this.onScreen.value = false;
     this.refreshing.value = false;
-    refreshingPages.delete(this);
     if (this.loaded) this.fire('unload');
   }
 
@@ -79,7 +78,6 @@ export class PageInstance implements HookedPage {
 
   startPullDownRefresh(): void {
     this.refreshing.value = true;
-    refreshingPages.add(this);
     this.fire('pullDownRefresh');
   }
 

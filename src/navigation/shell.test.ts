@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import App from '@/App.vue';
 import { pages } from '@/page-table';
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, stopPullDownRefresh } from '@/platform/page-hooks';
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/page-hooks';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import { Navigator } from './navigator';
 
@@ -200,7 +200,7 @@ describe('the shell', () => {
     page?.startPullDownRefresh();
     expect(events.at(-1)).toBe('refresh 2:r');
     expect(page?.refreshing.value).toBe(true);
-    stopPullDownRefresh();
+    page?.endPullDownRefresh();
     expect(page?.refreshing.value).toBe(false);
   });
 

@@ -28,9 +28,6 @@ export interface HookedPage {
 
 export const PAGE_KEY: InjectionKey<HookedPage> = Symbol('page');
 
-/** The pages whose pull-down refresh animation runs (the page stack adds and removes them). */
-export const refreshingPages = new Set<HookedPage>();
-
 /** The page whose screen is being set up. */
 export function currentPage(hook: string): HookedPage {
   const instance = inject(PAGE_KEY, null);
@@ -71,11 +68,6 @@ export function onBeforeLeave(cb: () => boolean | Promise<boolean>): void {
   currentPage('onBeforeLeave').hooks.beforeLeave.push(cb);
 }
 
-/** Ends the pull-down refresh animation (of every page that runs one). */
-export function stopPullDownRefresh(): void {
-  for (const running of refreshingPages) running.endPullDownRefresh();
-  refreshingPages.clear();
-}
 
 /**
  * The page was scrolled to within 50 px of its end: when a scroll comes to rest in that zone and
