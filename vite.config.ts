@@ -1,10 +1,9 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
-import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath, URL } from 'node:url';
-import { kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
+import { kitControls, kitLayers, localFontsOnly, precompressed, rpxUnits, staticFolder } from './scripts/vite-plugins.ts';
 import { homePathChunks, launchHtml } from './scripts/visit-path.ts';
 import { appShell } from './scripts/app-shell.ts';
 
@@ -70,7 +69,7 @@ const installable = () =>
 export default defineConfig({
   plugins: [
     vuePlugin(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [kitControls()], dts: false }),
     staticFolder(`${src}/static`),
     // Opened by its address, the home tab's chunk is asked for with the entry's.
     launchHtml(launchPage, { '/pages/tabbar/index/index': homePage }),
@@ -78,6 +77,9 @@ export default defineConfig({
     installable(),
     precompressed(),
   ],
+  // Every component is written with setup functions (the kit's too): the framework's support for
+  // options-style components stays out of the entry.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': src } },
   css: { postcss: { plugins: [rpxUnits(), localFontsOnly(), kitLayers(kitDir, `${src}/styles/tokens.css`)] } },
   build: {

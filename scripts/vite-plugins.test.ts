@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import postcss from 'postcss';
 import type { ViteDevServer } from 'vite';
-import { compressFolder, localFontsOnly, rpxUnits, staticFolder } from './vite-plugins.ts';
+import { compressFolder, kitControls, localFontsOnly, rpxUnits, staticFolder } from './vite-plugins.ts';
 
 const run = async (plugin: postcss.AcceptedPlugin, css: string) => (await postcss([plugin]).process(css, { from: undefined })).css;
 
@@ -91,5 +91,24 @@ describe('compressed copies of the build', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('kit controls named in templates', () => {
+  const resolver = kitControls();
+  it.each([
+    ['VanTabs', 'Tabs', 'tabs'],
+    ['VanShareSheet', 'ShareSheet', 'share-sheet'],
+    ['VanCheckboxGroup', 'CheckboxGroup', 'checkbox-group'],
+    ['showToast', 'showToast', 'toast'],
+  ])('%s comes from its own module, with its styles', async (tag, name, folder) => {
+    const found = await resolver.resolve(tag);
+    expect(found).toEqual({ name, from: `vant/es/${folder}`, sideEffects: `vant/es/${folder}/style/index` });
+    const module = (await import(`vant/es/${folder}`)) as Record<string, unknown>;
+    expect(module[name]).toBeDefined();
+  });
+
+  it('leaves names that are not the kit\'s to other resolvers', async () => {
+    expect(await resolver.resolve('RouterView')).toBeUndefined();
   });
 });

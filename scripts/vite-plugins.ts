@@ -2,6 +2,8 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import type { ComponentResolverObject } from 'unplugin-vue-components';
 
 /**
  * PostCSS step for the 750-unit design canvas: `Nrpx` becomes `calc(N * var(--rpx))`, where
@@ -222,3 +224,24 @@ export function kitLayers(kitDir: string, firstStylesheet: string) {
   };
 }
 kitLayers.postcss = true;
+
+/**
+ * The UI kit's resolver for controls named in templates (`<van-tabs>`), each imported from the
+ * control's own module (`vant/es/tabs`) with its styles. The kit's resolver imports them from the
+ * kit's index, which imports every control: the build's grouping of the home tab's code, which
+ * follows imports, then took in controls that only other screens use.
+ */
+export function kitControls(): ComponentResolverObject {
+  const kit = VantResolver() as ComponentResolverObject;
+  return {
+    type: 'component',
+    resolve: async (name) => {
+      const found = await kit.resolve(name);
+      if (!found || typeof found === 'string') return found;
+      // The style entry names the control's folder: vant/es/<folder>/style/index.
+      const folder = typeof found.sideEffects === 'string' ? /^(vant\/es\/[\w-]+)\/style\/index$/.exec(found.sideEffects)?.[1] : undefined;
+      if (!folder) throw new Error(`the kit's resolver gave no style entry for ${name}`);
+      return { ...found, from: folder };
+    },
+  };
+}

@@ -15,4 +15,9 @@ import 'vant/es/tag/index.css';
 import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 
-export { Dialog as VanDialog, Field as VanField, Popup as VanPopup, Tag as VanTag } from 'vant';
+// Each control from its own module: the kit's index names every control, and what the home tab
+// imports through it would all be counted as the home tab's code.
+export { Dialog as VanDialog } from 'vant/es/dialog';
+export { Field as VanField } from 'vant/es/field';
+export { Popup as VanPopup } from 'vant/es/popup';
+export { Tag as VanTag } from 'vant/es/tag';

@@ -1,6 +1,7 @@
 // Drafts in IndexedDB: one store of draft records keyed by their id, and one of their files (the
 // photos' bytes), so that saving a typed title never copies megabytes of photos again.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase } from 'idb';
+import { retrying } from '../lazy-code';
 import type { DraftDatabase, StorageEstimate, StoredFile } from '../types';
 
 interface DraftSchema extends DBSchema {
@@ -17,6 +18,9 @@ export interface StorageManagerLike {
 /** The keys of a draft's files: "<id>/" followed by anything. */
 const filesOf = (id: string): IDBKeyRange => IDBKeyRange.bound(`${id}/`, `${id}/\uffff`);
 
+/** The database helper library, loaded with the first use of the drafts, not with the app's first code. */
+const idbLibrary = retrying(() => import('idb'));
+
 export class IdbDrafts implements DraftDatabase {
   private db: Promise<IDBPDatabase<DraftSchema>> | null = null;
 
@@ -26,15 +30,19 @@ export class IdbDrafts implements DraftDatabase {
   ) {}
 
   private open(): Promise<IDBPDatabase<DraftSchema>> {
-    this.db ??= openDB<DraftSchema>(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore('drafts', { keyPath: 'id' });
-        db.createObjectStore('files');
-      },
-    }).catch((error: unknown) => {
-      this.db = null;
-      throw error;
-    });
+    this.db ??= idbLibrary()
+      .then(({ openDB }) =>
+        openDB<DraftSchema>(this.name, 1, {
+          upgrade(db) {
+            db.createObjectStore('drafts', { keyPath: 'id' });
+            db.createObjectStore('files');
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        this.db = null;
+        throw error;
+      });
     return this.db;
   }
 

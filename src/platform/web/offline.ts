@@ -1,4 +1,5 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
+import { retrying } from '../lazy-code';
 import type { OfflineSupport } from '../types';
 import { NETWORK_STATE, READS_CACHE, type NetworkStateMessage } from './worker-messages';
 
@@ -6,6 +7,9 @@ import { NETWORK_STATE, READS_CACHE, type NetworkStateMessage } from './worker-m
 const PROBE_EVERY_MS = 10000;
 /** How often a running app looks for a new version (the browser also does at each start). */
 const UPDATE_CHECK_EVERY_MS = 60 * 60 * 1000;
+
+/** The worker's helper library, loaded after the app's first code: nothing on screen waits for it. */
+const workboxLibrary = retrying(() => import('workbox-window'));
 
 /**
  * The service worker's registration and what it reports. The network state is the browser's
@@ -30,7 +34,13 @@ export class WebOffline implements OfflineSupport {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<NetworkStateMessage | null>) => {
       if (event.data?.type === NETWORK_STATE) this.set(event.data.online);
     });
-    const workbox = new Workbox('/sw.js', { scope: '/' });
+    workboxLibrary().then(
+      ({ Workbox }) => this.register(new Workbox('/sw.js', { scope: '/' })),
+      (error: unknown) => this.log(`service worker not installed: ${String(error)}`),
+    );
+  }
+
+  private register(workbox: Workbox): void {
     workbox.addEventListener('waiting', () => {
       this.waiting = true;
       this.updateListeners.forEach((listener) => listener());

@@ -1,13 +1,6 @@
 // The UI kit's toast and dialog, loaded on first use so that the launch screen does not carry them.
-import {
-  allowMultipleToast,
-  showConfirmDialog as kitConfirmDialog,
-  showDialog as kitDialog,
-  showLoadingToast as kitLoadingToast,
-  showToast as kitToast,
-  type DialogOptions,
-  type ToastOptions,
-} from 'vant';
+import { allowMultipleToast, showLoadingToast as kitLoadingToast, showToast as kitToast, type ToastOptions } from 'vant/es/toast';
+import { showConfirmDialog as kitConfirmDialog, showDialog as kitDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
