@@ -54,19 +54,31 @@ describe('banner carousel', () => {
     expect((swiper.find('.track').element as HTMLElement).style.transition).toBe('none');
   });
 
-  it("asks for the middle banner's picture first: at high priority, the others at low, following the slides", async () => {
+  it.each(['load', 'error'])(
+    "asks for the middle banner's picture alone, at high priority, and for the others at low once it has come (%s), following the slides",
+    async (outcome) => {
+      const swiper = mountSwiper([banner(1), banner(2), banner(3)]);
+      const asked = () =>
+        swiper
+          .findAll('.slide img')
+          .map((img) => `${img.attributes('src')?.match(/storage\/(\d)\.jpg/)?.[1]} ${img.attributes('fetchpriority')}`);
+      const middle = (list: string[]) => list.filter((entry) => entry.endsWith('high'));
+      // only banner 1 (the middle slide and its copies on the track)
+      expect(new Set(asked().map((entry) => entry[0]))).toEqual(new Set(['1']));
+      expect(middle(asked())).toEqual(['1 high']);
+      await swiper.find('.slide[aria-current] img').trigger(outcome);
+      // every slide's picture now (the neighbours peek in), but one that failed: its frame stays neutral
+      expect(asked()).toHaveLength(swiper.findAll('.slide').length - (outcome === 'error' ? 1 : 0));
+      expect(new Set(asked().map((entry) => entry[0]))).toEqual(new Set(['1', '2', '3']));
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(middle(asked())).toEqual(['2 high']);
+    },
+  );
+
+  it("asks for the next banner's picture when the slides move on before the first has come", async () => {
     const swiper = mountSwiper([banner(1), banner(2), banner(3)]);
-    const priorities = () =>
-      swiper.findAll('.slide').map((slide) => {
-        const img = slide.find('img');
-        return `${img.attributes('src')?.match(/storage\/(\d)\.jpg/)?.[1]} ${img.attributes('fetchpriority')}`;
-      });
-    const middle = (list: string[]) => list.filter((entry) => entry.endsWith('high'));
-    // every slide's picture is asked for at once (the neighbours peek in), one of them first
-    expect(priorities().every((entry) => /^\d (high|low)$/.test(entry))).toBe(true);
-    expect(middle(priorities())).toEqual(['1 high']);
     await vi.advanceTimersByTimeAsync(3000);
-    expect(middle(priorities())).toEqual(['2 high']);
+    expect(swiper.find('.slide[aria-current] img').attributes('src')).toContain('storage/2.jpg');
   });
 
   it('slides in 500 ms', async () => {
