@@ -47,6 +47,7 @@ export function homePathChunks({ entry, chunks }: { entry: string; chunks: Recor
 interface HtmlChunk {
   type: 'chunk';
   fileName: string;
+  code: string;
   moduleIds: string[];
   imports: string[];
   isEntry?: boolean;
@@ -62,10 +63,14 @@ function pageScripts(chunks: HtmlChunk[], page: string, loaded: Set<string | und
   return chunk ? [chunk.fileName, ...chunk.imports].filter((file) => !loaded.has(file)) : [];
 }
 
+/** The stylesheets of the chunks in `scripts`. */
+const stylesOf = (chunks: HtmlChunk[], scripts: string[]): string[] =>
+  chunks.filter((c) => scripts.includes(c.fileName)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+
 /** The entry chunk's file and the files it imports. */
 const entryScripts = (entry: HtmlChunk | undefined): Set<string | undefined> => new Set([entry?.fileName, ...(entry?.imports ?? [])]);
 
-/** What `first-loads.json` holds: for an address, the scripts its page asks for first. */
+/** What `first-loads.json` holds: for an address, the scripts its page asks for first, then the stylesheets of its own chunks. */
 export type FirstLoads = Record<string, string[]>;
 
 /**
@@ -75,12 +80,15 @@ export type FirstLoads = Record<string, string[]>;
  *
  * Beside it `first-loads.json`, for the server's `Link` header on the app's page opened by the
  * address of a page in `pages` (address to page module): what index.html asks for (the entry and
- * the launch page's chunks), then that page's chunks, which would otherwise wait until the entry
- * has run. The browser asks for them as soon as the page's headers are in. Other addresses get no
- * list: there the launch screen's pictures come first, in index.html's order.
+ * the launch page's chunks), then that page's chunks and their stylesheets, which would otherwise
+ * wait until the entry has run (the page's code runs only once its stylesheets are in). The
+ * browser asks for them as soon as the page's headers are in. Other addresses get no list: there
+ * the launch screen's pictures come first, in index.html's order.
  */
 export function launchHtml(launchPage: string, pages: Record<string, string> = {}): Plugin {
   let base = '/';
+  /** The stylesheets whose rules index.html carries inline. */
+  const inlined = new Set<string>();
   return {
     name: 'lumisk-launch-html',
     apply: 'build',
@@ -97,12 +105,14 @@ export function launchHtml(launchPage: string, pages: Record<string, string> = {
           if (asset?.type !== 'asset') return tag;
           const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
           // Addresses in the stylesheet are relative to its own folder: such a sheet stays a file.
-          return text.includes('url(') ? tag : `<style>${text}</style>`;
+          if (text.includes('url(')) return tag;
+          inlined.add(asset.fileName);
+          return `<style>${text}</style>`;
         });
         const chunks = chunksOf(bundle);
         const scripts = pageScripts(chunks, launchPage, entryScripts(ctx.chunk as unknown as HtmlChunk | undefined));
         if (scripts.length === 0) return page;
-        const styles = chunks.filter((c) => scripts.includes(c.fileName)).flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]);
+        const styles = stylesOf(chunks, scripts);
         const links = [
           ...scripts.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
           ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="${base}${file}">`),
@@ -110,6 +120,15 @@ export function launchHtml(launchPage: string, pages: Record<string, string> = {
         page = page.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
         return page;
       },
+    },
+    // The code loader asks for the stylesheets of the chunks it loads unless the page links them. It
+    // does not see an inline copy, so code that lists one would fetch that sheet a second time (the
+    // lists are final only once the bundle is written).
+    writeBundle(_options, output) {
+      for (const chunk of chunksOf(output as unknown as HtmlBundle)) {
+        const again = [...inlined].find((file) => chunk.code.includes(`"${file}"`));
+        if (again) this.error(`${chunk.fileName} asks for ${again}, which index.html carries inline: load that code from a module of the entry's chunks, not from the entry module itself`);
+      }
     },
     generateBundle(_options, output) {
       if (Object.keys(pages).length === 0) return;
@@ -119,7 +138,10 @@ export function launchHtml(launchPage: string, pages: Record<string, string> = {
       first.push(...pageScripts(chunks, launchPage, loaded));
       const inPage = new Set<string | undefined>(first);
       const loads: FirstLoads = Object.fromEntries(
-        Object.entries(pages).map(([address, module]) => [address, [...first, ...pageScripts(chunks, module, inPage)].map((file) => base + file)]),
+        Object.entries(pages).map(([address, module]) => {
+          const own = pageScripts(chunks, module, inPage);
+          return [address, [...first, ...own, ...stylesOf(chunks, own)].map((file) => base + file)];
+        }),
       );
       this.emitFile({ type: 'asset', fileName: 'first-loads.json', source: JSON.stringify(loads) });
     },

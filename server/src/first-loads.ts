@@ -3,15 +3,19 @@ import { join } from 'node:path';
 
 // The build writes `first-loads.json` beside index.html: for the address of a page that is opened
 // by its address (the home tab), the scripts that the page asks for first, its own chunk among
-// them. The server names them in a `Link` header on the app's page there, so that the browser asks
-// for them as soon as the page's headers are in, before it has read the page and run the entry.
+// them, and that chunk's stylesheets. The server names them in a `Link` header on the app's page
+// there, so that the browser asks for them as soon as the page's headers are in, before it has
+// read the page and run the entry.
 
-/** A built file's address: nothing in it can end the header's `<…>` or start another field. */
-const FILE = /^\/[\w.\-/]+\.js$/;
+/** A built script's or stylesheet's address: nothing in it can end the header's `<…>` or start another field. */
+const FILE = /^\/[\w.\-/]+\.(js|css)$/;
 
 const isFileList = (value: unknown): value is string[] => Array.isArray(value) && value.every((file) => typeof file === 'string' && FILE.test(file));
 
-const linkHeader = (files: string[]): string => files.map((file) => `<${file}>; rel=modulepreload; crossorigin`).join(', ');
+/** A script as a module, a stylesheet as a style; both fetched the way the app's code loader asks for them (CORS). */
+const link = (file: string): string => (file.endsWith('.css') ? `<${file}>; rel=preload; as=style; crossorigin` : `<${file}>; rel=modulepreload; crossorigin`);
+
+const linkHeader = (files: string[]): string => files.map(link).join(', ');
 
 /**
  * The `Link` header for the app's page on each address (`undefined`: none), read from the build's
@@ -30,7 +34,7 @@ export function firstLoadLinks(distDir: string, log: (line: string) => void): (p
     const loads: unknown = JSON.parse(text);
     if (typeof loads !== 'object' || loads === null || Array.isArray(loads)) throw new Error('not a list of addresses');
     for (const [address, files] of Object.entries(loads)) {
-      if (!isFileList(files)) throw new Error(`the scripts of ${address} are not a list of scripts`);
+      if (!isFileList(files)) throw new Error(`the files of ${address} are not a list of scripts and stylesheets`);
       if (files.length > 0) byAddress.set(address, linkHeader(files));
     }
   } catch (error) {
