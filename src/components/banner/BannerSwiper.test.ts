@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { installFakePlatform, type FakePlatform } from '@/platform/fakes';
 import type { BannerRecord } from '@/api/api/moment';
 import BannerSwiper from './BannerSwiper.vue';
@@ -67,6 +67,11 @@ describe('banner carousel', () => {
       expect(new Set(asked().map((entry) => entry[0]))).toEqual(new Set(['1']));
       expect(middle(asked())).toEqual(['1 high']);
       await swiper.find('.slide[aria-current] img').trigger(outcome);
+      // not before it has been painted
+      expect(new Set(asked().map((entry) => entry[0]))).toEqual(new Set(['1']));
+      p.frames.frame();
+      p.frames.frame();
+      await flushPromises();
       // every slide's picture now (the neighbours peek in), but one that failed: its frame stays neutral
       expect(asked()).toHaveLength(swiper.findAll('.slide').length - (outcome === 'error' ? 1 : 0));
       expect(new Set(asked().map((entry) => entry[0]))).toEqual(new Set(['1', '2', '3']));
